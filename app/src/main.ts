@@ -1,0 +1,203 @@
+// Entry: platform services, the look, then the app with its home screen.
+import 'mdui/components/top-app-bar.js';
+import 'mdui/components/top-app-bar-title.js';
+import 'mdui/components/button-icon.js';
+import 'mdui/components/navigation-bar.js';
+import 'mdui/components/navigation-bar-item.js';
+import '@mdui/icons/settings--outlined.js';
+import '@mdui/icons/auto-awesome--outlined.js';
+import '@mdui/icons/inventory-2--outlined.js';
+import './make';
+import './finish';
+import './settings';
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import type { FinishPage } from './finish';
+import { backPort } from './platform/back';
+import { registerPlatformServices } from './platform/registry';
+import { applyTheme, sharedStyles } from './theme';
+import { toastHost } from './toast';
+
+const destinations = [
+  { label: '做一篇', value: 'make' },
+  { label: '成品库', value: 'finish' },
+] as const;
+
+@customElement('vantorel-home')
+export class Home extends LitElement {
+  static override styles = [
+    sharedStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+        background: var(--vt-surface);
+      }
+      main {
+        position: relative;
+        flex: 1;
+        min-height: 0;
+      }
+      .destination {
+        position: absolute;
+        inset: 0;
+        overflow: auto;
+      }
+      .destination[hidden] {
+        display: none;
+      }
+      mdui-navigation-bar {
+        position: relative;
+        flex: none;
+        background-color: #fff;
+        box-shadow: none;
+        border-top: 1px solid var(--vt-line);
+      }
+    `,
+  ];
+
+  @state() private _index = 0;
+  @query('finish-page') private _finish!: FinishPage;
+
+  /** Every system back request that reaches Home goes to the library's back rule. */
+  back(): Promise<void> {
+    return this._finish.back();
+  }
+
+  #select(event: Event): void {
+    const value = (event.target as HTMLElement & { value: string }).value;
+    const index = destinations.findIndex((d) => d.value === value);
+    if (index >= 0) this._index = index;
+  }
+
+  #openSettings(): void {
+    this.dispatchEvent(new CustomEvent('open-settings', { bubbles: true, composed: true }));
+  }
+
+  override render() {
+    const selected = destinations[this._index]!;
+    return html`
+      <mdui-top-app-bar>
+        <mdui-top-app-bar-title>${selected.label}</mdui-top-app-bar-title>
+        <mdui-button-icon @click=${this.#openSettings}>
+          <mdui-icon-settings--outlined role="img" aria-label="设置"></mdui-icon-settings--outlined>
+        </mdui-button-icon>
+      </mdui-top-app-bar>
+      <main>
+        <make-page class="destination" ?hidden=${this._index !== 0}></make-page>
+        <finish-page class="destination" ?hidden=${this._index !== 1}></finish-page>
+      </main>
+      <mdui-navigation-bar role="tablist" .value=${selected.value} @change=${this.#select}>
+        ${destinations.map(
+          (d, i) => html`
+            <mdui-navigation-bar-item value=${d.value} role="tab" aria-selected=${this._index === i ? 'true' : 'false'}>
+              ${
+                i === 0
+                  ? html`<mdui-icon-auto-awesome--outlined slot="icon"></mdui-icon-auto-awesome--outlined>`
+                  : html`<mdui-icon-inventory-2--outlined slot="icon"></mdui-icon-inventory-2--outlined>`
+              }
+              ${d.label}
+            </mdui-navigation-bar-item>
+          `,
+        )}
+      </mdui-navigation-bar>
+    `;
+  }
+}
+
+@customElement('vantorel-app')
+export class App extends LitElement {
+  static override styles = [
+    sharedStyles,
+    css`
+      :host {
+        display: block;
+        position: fixed;
+        inset: 0;
+        background: var(--vt-surface);
+      }
+      vantorel-home,
+      settings-page {
+        position: absolute;
+        inset: 0;
+        z-index: 0; /* own stacking contexts: the bars' z-index stays inside each screen */
+      }
+      settings-page {
+        z-index: 1;
+      }
+    `,
+  ];
+
+  @state() private _settingsOpen = false;
+  @query('vantorel-home') private _home!: Home;
+  @query('settings-page') private _settings!: HTMLElement | null;
+  #unlistenBack: (() => void) | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    toastHost.attach(this.renderRoot as unknown as HTMLElement);
+    try {
+      this.#unlistenBack = backPort().listen(() => void this.handleBack());
+    } catch (error) {
+      console.debug(`Back requests are not handled: ${String(error)}`);
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#unlistenBack?.();
+  }
+
+  /** The system back request: closes the settings screen when it is on top, else goes to Home. */
+  async handleBack(): Promise<void> {
+    if (this._settingsOpen) await this.closeSettings();
+    else await this._home.back();
+  }
+
+  async openSettings(): Promise<void> {
+    if (this._settingsOpen) return;
+    this._settingsOpen = true;
+    toastHost.setAboveNavigation(false);
+    await this.updateComplete;
+    await this._settings?.animate(
+      [
+        { transform: 'translateX(100%)', opacity: 0.6 },
+        { transform: 'none', opacity: 1 },
+      ],
+      { duration: 250, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
+    ).finished;
+  }
+
+  async closeSettings(): Promise<void> {
+    const page = this._settings;
+    if (!this._settingsOpen || !page) return;
+    await page.animate([{ transform: 'none' }, { transform: 'translateX(100%)' }], {
+      duration: 200,
+      easing: 'cubic-bezier(0.3, 0, 1, 1)',
+    }).finished;
+    this._settingsOpen = false;
+    toastHost.setAboveNavigation(true);
+  }
+
+  override render() {
+    return html`
+      <vantorel-home @open-settings=${() => void this.openSettings()}></vantorel-home>
+      ${this._settingsOpen ? html`<settings-page @settings-close=${() => void this.closeSettings()}></settings-page>` : nothing}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vantorel-app': App;
+    'vantorel-home': Home;
+  }
+}
+
+/** Start-up: platform services first, then the look, then the app. */
+export function main(): void {
+  registerPlatformServices();
+  applyTheme();
+  document.body.append(document.createElement('vantorel-app'));
+}

@@ -1,0 +1,26 @@
+// Key-value port: the device's persistent store of texts, plus the device key that seals secrets.
+import { createIdbKeyValue } from './kv-idb';
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | undefined>;
+  /** Resolves once the device's store has accepted the value. */
+  set(key: string, value: string): Promise<void>;
+  /** This device's non-extractable AES-GCM key, made on first use and kept in the store. */
+  deviceKey(): Promise<CryptoKey>;
+}
+
+export interface KeyValuePort {
+  open(): Promise<KeyValueStore>;
+}
+
+let current: KeyValuePort | undefined;
+
+/** IndexedDB serves the browser and the Android web view alike: localStorage's ~5 MB is too small for notes with pictures. */
+export function registerKeyValue(port: KeyValuePort = createIdbKeyValue()): void {
+  current = port;
+}
+
+export function keyValuePort(): KeyValuePort {
+  if (!current) throw new Error('本机存储没有注册');
+  return current;
+}

@@ -1,0 +1,46 @@
+// The look: one colour scheme from the seed, one surface colour, shared styles for buttons and bars.
+import 'mdui/mdui.css';
+import { css, unsafeCSS } from 'lit';
+import { setColorScheme } from 'mdui/functions/setColorScheme.js';
+import { setTheme } from 'mdui/functions/setTheme.js';
+
+export const seedColor = '#b4664a';
+export const surfaceColor = '#faf9f7';
+const surfaceRgb = '250, 249, 247';
+
+export function applyTheme(): void {
+  setTheme('light');
+  setColorScheme(seedColor);
+  const root = document.documentElement.style;
+  // Inline on <html>, so it wins over the generated scheme's own surface colour.
+  root.setProperty('--mdui-color-surface', surfaceRgb);
+  root.setProperty('--mdui-color-background', surfaceRgb);
+  root.setProperty(
+    'font-family',
+    'system-ui, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
+  );
+  root.setProperty('background', surfaceColor);
+}
+
+/** Styles every screen includes: mdui's own :host rules are overridden from the enclosing scope. */
+export const sharedStyles = css`
+  :host {
+    --vt-surface: ${unsafeCSS(surfaceColor)};
+    --vt-ink: #2b2622;
+    --vt-muted: #8a837b;
+    --vt-line: #e6e1da;
+  }
+  mdui-button {
+    --shape-corner: 10px;
+  }
+  mdui-button[variant='outlined'] {
+    border-color: var(--vt-line);
+    color: var(--vt-ink);
+  }
+  mdui-top-app-bar {
+    position: relative;
+    flex: none;
+    background-color: var(--vt-surface);
+    box-shadow: none;
+  }
+`;

@@ -1,0 +1,62 @@
+// The app-wide host of status messages: one at a time, queued, each for the snackbar's default time.
+import 'mdui/components/snackbar.js';
+import type { Snackbar } from 'mdui/components/snackbar.js';
+
+class ToastHost {
+  #queue: string[] = [];
+  #showing = false;
+  #container: HTMLElement | undefined;
+  #aboveNavigation = true;
+
+  attach(container: HTMLElement): void {
+    this.#container = container;
+    void this.#pump();
+  }
+
+  /** Home has a navigation bar at the bottom; a full screen on top of it does not. */
+  setAboveNavigation(above: boolean): void {
+    this.#aboveNavigation = above;
+  }
+
+  show(message: string): void {
+    this.#queue.push(message);
+    void this.#pump();
+  }
+
+  async #pump(): Promise<void> {
+    if (this.#showing || !this.#container) return;
+    this.#showing = true;
+    try {
+      for (let message = this.#queue.shift(); message !== undefined; message = this.#queue.shift()) {
+        await this.#display(this.#container, message);
+      }
+    } finally {
+      this.#showing = false;
+    }
+  }
+
+  #display(container: HTMLElement, message: string): Promise<void> {
+    const bar = document.createElement('mdui-snackbar') as Snackbar;
+    bar.textContent = message; // never innerHTML: messages carry server and user text
+    bar.placement = 'bottom';
+    bar.style.bottom = this.#aboveNavigation ? 'calc(5rem + 1rem)' : '1rem';
+    container.append(bar);
+    return new Promise((resolve) => {
+      bar.addEventListener(
+        'closed',
+        () => {
+          bar.remove();
+          resolve();
+        },
+        { once: true },
+      );
+      bar.open = true;
+    });
+  }
+}
+
+export const toastHost = new ToastHost();
+
+export function showToast(message: string): void {
+  toastHost.show(message);
+}
