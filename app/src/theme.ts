@@ -9,6 +9,7 @@ export const surfaceColor = '#faf9f7';
 const surfaceRgb = '250, 249, 247';
 
 export function applyTheme(): void {
+  document.documentElement.lang = 'zh-CN'; // also picks the Simplified Chinese forms of the CJK font
   setTheme('light');
   setColorScheme(seedColor);
   const root = document.documentElement.style;

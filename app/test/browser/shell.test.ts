@@ -1,0 +1,139 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import type { App } from '../../src/main';
+import { registerPlatformServices } from '../../src/platform/registry';
+import { applyTheme } from '../../src/theme';
+import { showToast } from '../../src/toast';
+import '../../src/main';
+
+let app: App;
+
+beforeAll(() => {
+  registerPlatformServices();
+  applyTheme();
+});
+
+async function mount(): Promise<App> {
+  app = document.createElement('vantorel-app');
+  document.body.append(app);
+  await app.updateComplete;
+  return app;
+}
+
+afterEach(() => app?.remove());
+
+const home = () => app.shadowRoot!.querySelector('vantorel-home')!;
+const title = () => home().shadowRoot!.querySelector('mdui-top-app-bar-title')!.textContent!.trim();
+
+describe('Home', () => {
+  it('opens on 做一篇 and the title follows the selected destination', async () => {
+    await mount();
+    expect(title()).toBe('做一篇');
+    await page.getByRole('tab', { name: '成品库' }).click();
+    await expect.poll(title).toBe('成品库');
+    await page.getByRole('tab', { name: '成品库' }).click(); // the selected one again: nothing changes
+    expect(title()).toBe('成品库');
+    await page.getByRole('tab', { name: '做一篇' }).click();
+    await expect.poll(title).toBe('做一篇');
+  });
+
+  it('creates both destinations once and keeps them alive while hidden', async () => {
+    await mount();
+    const root = home().shadowRoot!;
+    const make = root.querySelector('make-page')!;
+    const finish = root.querySelector('finish-page')!;
+    (make as unknown as { kept: string }).kept = 'typed text';
+    await page.getByRole('tab', { name: '成品库' }).click();
+    await expect.poll(() => make.hidden).toBe(true);
+    expect(finish.hidden).toBe(false);
+    await page.getByRole('tab', { name: '做一篇' }).click();
+    await expect.poll(() => make.hidden).toBe(false);
+    expect(root.querySelector('make-page')).toBe(make);
+    expect(root.querySelector('finish-page')).toBe(finish);
+    expect((make as unknown as { kept: string }).kept).toBe('typed text');
+  });
+
+  it('opens settings from the gear and closes it with its back arrow or a back request', async () => {
+    await mount();
+    await page.getByRole('tab', { name: '成品库' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => app.shadowRoot!.querySelector('settings-page')).not.toBeNull();
+    const first = app.shadowRoot!.querySelector('settings-page');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => app.shadowRoot!.querySelector('settings-page')).toBeNull();
+    expect(title()).toBe('成品库'); // Home as it was
+
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => app.shadowRoot!.querySelector('settings-page')).not.toBeNull();
+    expect(app.shadowRoot!.querySelector('settings-page')).not.toBe(first); // made anew each time
+    await app.handleBack();
+    expect(app.shadowRoot!.querySelector('settings-page')).toBeNull();
+  });
+
+  it('hands a back request on Home to the library and never closes Home', async () => {
+    await mount();
+    const finish = home().shadowRoot!.querySelector('finish-page')!;
+    const back = vi.spyOn(finish, 'back');
+    await app.handleBack();
+    expect(back).toHaveBeenCalledOnce();
+    expect(app.isConnected && home().isConnected).toBe(true);
+  });
+});
+
+describe('the look', () => {
+  it('uses the surface colour for screens and bars, a white navigation bar and radius-10 buttons', async () => {
+    await mount();
+    const surface = 'rgb(250, 249, 247)';
+    const root = home().shadowRoot!;
+    expect(getComputedStyle(home()).backgroundColor).toBe(surface);
+    expect(getComputedStyle(root.querySelector('mdui-top-app-bar')!).backgroundColor).toBe(surface);
+    expect(getComputedStyle(root.querySelector('mdui-navigation-bar')!).backgroundColor).toBe(
+      'rgb(255, 255, 255)',
+    );
+    expect(document.documentElement.lang).toBe('zh-CN');
+    const probe = document.createElement('mdui-button');
+    probe.setAttribute('variant', 'outlined');
+    root.append(probe);
+    expect(getComputedStyle(probe).borderTopLeftRadius).toBe('10px');
+    probe.remove();
+  });
+});
+
+describe('status messages', () => {
+  it('shows one message at a time, in order, as plain text', async () => {
+    await mount();
+    const bars = () => [...app.shadowRoot!.querySelectorAll('mdui-snackbar')];
+    showToast('<img src=x onerror="window.__xss=1">第一条');
+    showToast('第二条');
+    await expect.poll(() => bars().length).toBe(1);
+    expect(bars()[0]!.textContent).toBe('<img src=x onerror="window.__xss=1">第一条');
+    expect(bars()[0]!.querySelector('img')).toBeNull();
+    expect((bars()[0] as HTMLElement & { open: boolean }).open).toBe(true);
+    (bars()[0] as HTMLElement & { open: boolean }).open = false; // as when its time is up
+    await expect.poll(() => bars()[0]?.textContent).toBe('第二条');
+    expect(bars()).toHaveLength(1);
+    (bars()[0] as HTMLElement & { open: boolean }).open = false;
+    await expect.poll(() => bars().length).toBe(0);
+  });
+});
+
+describe('start-up registration', () => {
+  it('prints one debug line for a failed service and goes on with the next', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const done: string[] = [];
+    registerPlatformServices([
+      ['picture picker', () => done.push('picker')],
+      [
+        'key-value store',
+        () => {
+          throw new Error('no IndexedDB');
+        },
+      ],
+      ['launcher', () => done.push('launcher')],
+    ]);
+    expect(done).toEqual(['picker', 'launcher']);
+    expect(debug).toHaveBeenCalledOnce();
+    expect(String(debug.mock.calls[0]![0])).toMatch(/key-value store.*no IndexedDB/);
+    debug.mockRestore();
+  });
+});
