@@ -1,4 +1,6 @@
-// A failure that a gate operation raises itself: one Chinese message; its text form is "Exception: " + message.
+// Failures of the gate requests. A GateException is one the gate operations raise on purpose: its text
+// form is "Exception: " + message. The other two are the failures of the way there and back (no
+// connection, no reply in time, a reply that cannot be read): their text form is the message alone.
 export class GateException extends Error {
   constructor(message: string) {
     super(message);
@@ -7,6 +9,30 @@ export class GateException extends Error {
 
   override toString(): string {
     return `Exception: ${this.message}`;
+  }
+}
+
+/** No connection to the gate server, or no complete reply within the time-out. */
+export class ConnectionFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConnectionFailure';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A reply that came back but cannot be read: undecodable, not JSON, not an object, unreadable notes. */
+export class ReplyFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyFailure';
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 

@@ -1,7 +1,9 @@
 // Everything the app keeps between runs, and the requests to the gate server. Static operations only:
 // each one opens (once per process) the device store, reads or writes, and finishes.
-import { GateException } from './gate-exception';
-import { isJsonObject, type JsonObject, Note, textOf } from './model';
+import { gateBase } from './config';
+import { GateException, ReplyFailure } from './gate-exception';
+import { isJsonObject, type Json, type JsonObject, Note, textOf } from './model';
+import { decodeBody, type HttpReply, httpPort } from './platform/http';
 import { type KeyValueStore, keyValuePort } from './platform/kv';
 import { seal, unseal } from './secret';
 
@@ -193,30 +195,185 @@ export class Store {
     await Store.#setSecret(keys.engKey, key);
   }
 
-  // Gate requests. Every failure they raise themselves is a GateException.
+  /**
+   * Merges a pulled list into the local list with one read and one write. The result is exactly that
+   * of one `upsertLocal` per note in order: each step sees the list newest first, as `load` gives it.
+   * It runs in the same queue as `upsertLocal`, so it never overlaps one.
+   */
+  static mergePulled(notes: readonly Note[]): Promise<void> {
+    if (notes.length === 0) return Store.serialised(async () => {});
+    return Store.serialised(async () => {
+      const list = await Store.#loadForWrite();
+      for (const note of notes) {
+        list.sort(newestFirst); // stable, as the sort in `load` after each write
+        const at = list.findIndex((stored) => stored.id === note.id);
+        if (at >= 0) list[at] = note;
+        else list.unshift(note);
+      }
+      await Store.save(list);
+    });
+  }
+
+  // Gate requests. Every failure they raise themselves is a GateException; the way there and back
+  // fails with a ConnectionFailure or a ReplyFailure.
 
   /** Exchanges the passcode for a token and stores it; resolves with the token. */
-  static async login(_code: string): Promise<string> {
-    throw new GateException('口令不对或连不上（0）');
+  static async login(code: string): Promise<string> {
+    const reply = await gateSend('POST', '/api/gate', jsonHeaders(), { code }, gateTimeouts.login);
+    if (reply.status !== 200) throw new GateException(`口令不对或连不上（${reply.status}）`);
+    const answer = replyObject(reply);
+    if (answer.ok !== true) throw new GateException(textOf(answer.error, '口令不对'));
+    const token = textOf(answer.token);
+    if (!usableToken.test(token)) throw new GateException('口令不对');
+    await Store.setToken(token);
+    return token;
   }
 
   /** Sends one note to the gate server. */
-  static async push(_note: Note): Promise<void> {
-    throw new GateException('同步失败');
+  static async push(note: Note): Promise<void> {
+    const token = await Store.#requireToken('还没设口令，先去设置里填');
+    const reply = await gateSend(
+      'POST',
+      '/api/notes',
+      jsonHeaders(token),
+      note.toStoredJson(),
+      gateTimeouts.push,
+    );
+    if (reply.status === 401) throw new GateException(staleToken);
+    if (reply.status !== 200) throw new GateException(`同步失败（${reply.status}）`);
+    const answer = replyObject(reply);
+    if (answer.ok !== true) throw new GateException(textOf(answer.error, '同步失败'));
   }
 
-  /** The gate server's notes, in the reply's order. Stores nothing. */
+  /** The gate server's notes, in the reply's order, every one read before this resolves. Stores nothing. */
   static async pull(): Promise<Note[]> {
-    throw new GateException('拉取失败');
+    const token = await Store.#requireToken('还没设口令');
+    const reply = await gateSend(
+      'GET',
+      '/api/notes',
+      { authorization: `Bearer ${token}` },
+      undefined,
+      gateTimeouts.pull,
+    );
+    if (reply.status === 401) throw new GateException(staleToken);
+    if (reply.status !== 200) throw new GateException(`拉取失败（${reply.status}）`);
+    const items = replyObject(reply).items;
+    if (items === undefined || items === null) return [];
+    if (!Array.isArray(items)) throw new ReplyFailure('服务器回的 items 不是列表');
+    return items.map((item, i) => {
+      if (!isJsonObject(item)) throw new ReplyFailure(`服务器回的第 ${i + 1} 篇不是对象`);
+      try {
+        return Note.fromJson(item);
+      } catch (error) {
+        throw new ReplyFailure(
+          `服务器回的第 ${i + 1} 篇读不出来：${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    });
   }
 
   /** Asks the gate server to write a note; resolves with the reply object (`ok` true). */
-  static async genAi(_request: GenRequest): Promise<JsonObject> {
-    throw new GateException('生成失败');
+  static async genAi(request: GenRequest): Promise<JsonObject> {
+    const token = await Store.#requireToken(noTokenForAi);
+    const { info } = request;
+    const body: JsonObject = {
+      engine: request.engine,
+      info: {
+        product: info.product ?? '',
+        audience: info.audience ?? '',
+        pain: info.pain ?? '',
+        kw: info.kw ?? '',
+      },
+    };
+    if (request.image) body.image = request.image;
+    if (request.custom) {
+      const { base, model, key } = request.custom;
+      body.custom = { base, model, key };
+    }
+    if (request.userPrompt.trim() !== '') body.userPrompt = request.userPrompt;
+    return aiAnswer(
+      await gateSend('POST', '/api/ai/gen', jsonHeaders(token), body, gateTimeouts.genAi),
+      '生成失败',
+    );
   }
 
   /** Runs the platform's wording check over the given texts; resolves with the reply object. */
-  static async check(_texts: Record<string, string>): Promise<JsonObject> {
-    throw new GateException('检测失败');
+  static async check(texts: Record<string, string>): Promise<JsonObject> {
+    const token = await Store.#requireToken(noTokenForAi);
+    const body: JsonObject = { platform: 'xhs' };
+    for (const [key, text] of Object.entries(texts)) if (key !== 'platform') body[key] = text;
+    return aiAnswer(
+      await gateSend('POST', '/api/ai/check', jsonHeaders(token), body, gateTimeouts.check),
+      '检测失败',
+    );
   }
+
+  /** The stored token; absent and empty alike fail with `message` before anything is sent. */
+  static async #requireToken(message: string): Promise<string> {
+    const token = await Store.token();
+    if (token === undefined || token === '') throw new GateException(message);
+    return token;
+  }
+}
+
+/** How long each gate request waits for its complete reply. */
+export const gateTimeouts = {
+  login: 20_000,
+  push: 25_000,
+  pull: 25_000,
+  genAi: 150_000,
+  check: 40_000,
+} as const;
+
+const staleToken = '口令失效了，重新填一次';
+const noTokenForAi = '先去设置里填口令';
+
+/** A token that can travel in a header: visible ASCII, no spaces. */
+const usableToken = /^[\x21-\x7e]+$/;
+
+function newestFirst(a: Note, b: Note): number {
+  return b.updatedAt - a.updatedAt;
+}
+
+function jsonHeaders(token?: string): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  return headers;
+}
+
+function gateSend(
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string>,
+  body: Json | undefined,
+  timeoutMs: number,
+): Promise<HttpReply> {
+  return httpPort().send({
+    method,
+    url: gateBase() + path,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs,
+  });
+}
+
+/** The reply body read as a JSON object, in the charset its content type names. */
+function replyObject(reply: HttpReply): JsonObject {
+  const text = decodeBody(reply.bytes, reply.contentType);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ReplyFailure(`服务器的回复不是 JSON（${reply.status}）`);
+  }
+  if (!isJsonObject(value)) throw new ReplyFailure(`服务器的回复不是 JSON 对象（${reply.status}）`);
+  return value;
+}
+
+/** The AI requests look at the status only for 401; any other reply is read for `ok`. */
+function aiAnswer(reply: HttpReply, fallback: string): JsonObject {
+  if (reply.status === 401) throw new GateException(staleToken);
+  const answer = replyObject(reply);
+  if (answer.ok !== true) throw new GateException(textOf(answer.error, fallback));
+  return answer;
 }
