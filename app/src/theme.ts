@@ -45,3 +45,13 @@ export const sharedStyles = css`
     box-shadow: none;
   }
 `;
+
+/** The app's page in the device's app store. */
+export function marketLink(id: string): string {
+  return `market://details?id=${id}`;
+}
+
+/** The Android intent URI that starts the app's launcher activity. */
+export function appIntent(id: string): string {
+  return `intent://open#Intent;action=android.intent.action.MAIN;category=android.intent.category.LAUNCHER;package=${id};end`;
+}

@@ -2,13 +2,15 @@
 // a failure prints one debug line and start-up goes on.
 import { registerBack } from './back';
 import { registerKeyValue } from './kv';
+import { registerLauncher } from './launcher';
+import { registerPicker } from './picker';
 
 type Registration = readonly [name: string, register: () => void];
 
 export const registrations: readonly Registration[] = [
-  ['picture picker', () => {}],
+  ['picture picker', () => registerPicker()],
   ['key-value store', () => registerKeyValue()],
-  ['launcher', () => {}],
+  ['launcher', () => registerLauncher()],
   ['web view', () => {}],
   ['back button', () => registerBack()],
 ];
