@@ -1,0 +1,23 @@
+// Bearer-token check for every API route but the passcode exchange.
+import type { MiddlewareHandler } from 'hono';
+import { failure } from './http';
+import type { Storage } from './storage/storage';
+import { hashToken } from './tokens';
+
+const dayMs = 86_400_000;
+const touchEveryMs = 60_000; // last-use time is kept to the minute, not written on every request
+
+export function bearerAuth(storage: Storage, tokenDays: number, now: () => number): MiddlewareHandler {
+  return async (c, next) => {
+    const header = c.req.header('authorization') ?? '';
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) return failure(c, '还没填口令', 401);
+    const hash = hashToken(match[1]!);
+    const token = await storage.findToken(hash);
+    const time = now();
+    if (!token || time >= token.createdAt + tokenDays * dayMs)
+      return failure(c, '口令失效了，重新填一次', 401);
+    if (time - token.lastUsedAt >= touchEveryMs) await storage.touchToken(hash, time);
+    await next();
+  };
+}

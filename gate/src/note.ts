@@ -1,0 +1,117 @@
+// Reads an incoming note by the note's reading rules and gives back its normalised JSON form
+// (the twenty-one keys in their order), or a Chinese message saying what is wrong with it.
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+export const defaultPageRoles = [
+  '第1张 目录全景',
+  '第2张 资料实拍',
+  '第3张 细节样张',
+  '第4张 更多细节',
+  '第5张 好评背书',
+  '第6张 引导页',
+];
+
+export interface NormalisedNote {
+  id: string;
+  updatedAt: number;
+  json: string;
+}
+
+export class NoteError extends Error {}
+
+const imagePattern = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/i;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function textField(source: JsonObject, key: string, fallback = ''): string {
+  const value = source[key];
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+function textList(source: JsonObject, key: string): string[] {
+  const value = source[key];
+  return Array.isArray(value) ? value.map((item) => (item === null ? '' : textOf(item))) : [];
+}
+
+function objectField(source: JsonObject, key: string): JsonObject {
+  const value = source[key];
+  return isObject(value) ? value : {};
+}
+
+function innerPages(source: JsonObject): { role: string; text: string }[] {
+  const value = source.inner_pages;
+  const pages = Array.isArray(value)
+    ? value.map((item, index) => {
+        if (!isObject(item)) throw new NoteError(`inner_pages 第 ${index + 1} 项不是对象`);
+        return { role: textField(item, 'role'), text: textField(item, 'text') };
+      })
+    : [];
+  while (pages.length < defaultPageRoles.length)
+    pages.push({ role: defaultPageRoles[pages.length]!, text: '' });
+  return pages;
+}
+
+function images(source: JsonObject): string[] {
+  const value = source.images;
+  if (!Array.isArray(value)) return [];
+  return value.map((item, index) => {
+    if (typeof item !== 'string' || !imagePattern.test(item)) {
+      throw new NoteError(`images 第 ${index + 1} 项不是 data:image/…;base64, 图片`);
+    }
+    return item;
+  });
+}
+
+function updatedAt(source: JsonObject, now: number): number {
+  const value = source.updated_at;
+  if (typeof value !== 'number') return now;
+  const whole = Math.trunc(value);
+  if (!Number.isSafeInteger(whole)) throw new NoteError('updated_at 超出范围');
+  return whole === 0 ? 0 : whole; // no -0
+}
+
+export function normaliseNote(value: unknown, now = Date.now()): NormalisedNote {
+  if (!isObject(value)) throw new NoteError('笔记应是一个 JSON 对象');
+  const id = textField(value, 'id');
+  if (id === '') throw new NoteError('笔记缺少 id');
+  const titleParts = objectField(value, 'title_parts');
+  const tags = objectField(value, 'tags');
+  const note = {
+    id,
+    product: textField(value, 'product'),
+    audience: textField(value, 'audience'),
+    pain: textField(value, 'pain'),
+    cover_type: textField(value, 'cover_type', '大字报'),
+    cover_text: textField(value, 'cover_text'),
+    cover_sub: textField(value, 'cover_sub'),
+    title_parts: {
+      who: textField(titleParts, 'who'),
+      gain: textField(titleParts, 'gain'),
+      num: textField(titleParts, 'num'),
+      kw: textField(titleParts, 'kw'),
+    },
+    title: textField(value, 'title'),
+    inner_pages: innerPages(value),
+    body_open: textField(value, 'body_open'),
+    body_mid: textField(value, 'body_mid'),
+    body_end: textField(value, 'body_end'),
+    kw: textField(value, 'kw'),
+    tags: { broad: textList(tags, 'broad'), niche: textList(tags, 'niche'), scene: textList(tags, 'scene') },
+    hook: textField(value, 'hook', '笔记挂商品'),
+    comment: textField(value, 'comment'),
+    warn_hits: textList(value, 'warn_hits'),
+    images: images(value),
+    status: textField(value, 'status', 'draft'),
+    updated_at: updatedAt(value, now),
+  };
+  return { id, updatedAt: note.updated_at, json: JSON.stringify(note) };
+}

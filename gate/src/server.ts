@@ -1,0 +1,45 @@
+// Starts the gate server: `node --import tsx gate/src/server.ts`.
+import { serve } from '@hono/node-server';
+import { createGateApp } from './app';
+import { loadEnvFile, loadSettings, SettingsError } from './settings';
+import { ensurePasscode } from './setup';
+import { openBetterSqlite } from './storage/better-sqlite';
+import { createStorage } from './storage/storage';
+
+async function main(): Promise<void> {
+  loadEnvFile();
+  const settings = loadSettings();
+  const storage = await createStorage(openBetterSqlite(settings.dbPath));
+  const generated = await ensurePasscode(settings, storage);
+  const app = createGateApp({ settings, storage });
+
+  const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
+    const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+    const origin = `http://${host}:${info.port}`;
+    console.log(`闸门服务已启动（数据库 ${settings.dbPath}）`);
+    console.log(`  应用：  ${origin}/app/`);
+    console.log(`  成品库：${origin}/`);
+    if (generated) {
+      console.log(`\n首次启动，已生成口令：${generated}`);
+      console.log('这个口令只显示这一次，请记下来。要用自己的口令，设置 GATE_PASSCODE 后重启。\n');
+    }
+  });
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close(() => {
+      void storage.close().then(() => process.exit(0));
+    });
+    // Open keep-alive connections must not hold the shutdown.
+    (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `设置有误：${error.message}` : error);
+  process.exit(1);
+});

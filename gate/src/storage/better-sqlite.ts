@@ -1,0 +1,33 @@
+// better-sqlite3 behind the async SqlDb surface. WAL with synchronous=FULL: a write is on disk
+// before its request is answered, so neither a killed process nor a power cut loses an answered write.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlDb, SqlValue } from './sql';
+
+export function openBetterSqlite(path: string): SqlDb {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  return {
+    async exec(sql) {
+      db.exec(sql);
+    },
+    async run(sql, params: SqlValue[] = []) {
+      const { changes } = db.prepare(sql).run(...params);
+      return { changes };
+    },
+    async get<T>(sql: string, params: SqlValue[] = []) {
+      return db.prepare(sql).get(...params) as T | undefined;
+    },
+    async all<T>(sql: string, params: SqlValue[] = []) {
+      return db.prepare(sql).all(...params) as T[];
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,12 @@
+// The small async SQL surface the gate's storage is written against (SQLite dialect), so that another
+// SQLite-compatible engine can stand in for better-sqlite3 without touching the queries.
+export type SqlValue = string | number | bigint | null;
+
+export interface SqlDb {
+  /** Runs one or more statements without parameters (schema set-up). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  get<T>(sql: string, params?: SqlValue[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,134 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/tokens';
+import { type Gate, makeGate, passcode } from './helpers';
+
+let gate: Gate;
+beforeEach(async () => {
+  gate = await makeGate();
+});
+afterEach(() => gate.close());
+
+const minute = 60_000;
+
+describe('POST /api/gate', () => {
+  it('hands out a 256-bit token for the right passcode, as UTF-8 JSON', async () => {
+    const res = await gate.post('/api/gate', { code: passcode });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = (await res.json()) as { ok: boolean; token: string };
+    expect(body.ok).toBe(true);
+    expect(Buffer.from(body.token, 'base64url')).toHaveLength(32);
+    expect((await gate.login()).token).not.toBe(body.token);
+  });
+
+  it.each([
+    ['a wrong passcode', { code: 'nope' }],
+    ['an empty passcode', { code: '' }],
+    ['the passcode with a trailing space', { code: `${passcode} ` }],
+  ])('answers 200 口令不对 for %s', async (_, body) => {
+    const res = await gate.post('/api/gate', body);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: false, error: '口令不对' });
+  });
+
+  it.each([
+    ['no JSON', 'code=1'],
+    ['no code', '{}'],
+    ['a code that is not text', '{"code":1234}'],
+    ['JSON null', 'null'],
+  ])('answers 400 with a Chinese message for %s', async (_, body) => {
+    const res = await gate.post('/api/gate', body);
+    expect(res.status).toBe(400);
+    const reply = (await res.json()) as { ok: boolean; error: string };
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('stores neither the passcode nor the token in clear', async () => {
+    const token = (await gate.login()).token as string;
+    const db = new Database(gate.dbPath, { readonly: true });
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM meta').all(),
+      db.prepare('SELECT * FROM tokens').all(),
+    ]);
+    db.close();
+    expect(dump).not.toContain(passcode);
+    expect(dump).not.toContain(token);
+    expect(dump).toContain(hashToken(token));
+    expect(dump).toMatch(/pbkdf2-sha256\$100000\$/);
+  });
+});
+
+describe('wrong passcodes from one address', () => {
+  const blocked = { ok: false, error: '试太多次了，10 分钟后再试' };
+
+  it('turn the address away for 10 minutes after the fifth, even with the right passcode', async () => {
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) gate.clock.now += minute;
+      expect((await gate.login('wrong')).error).toBe('口令不对');
+    }
+    expect(await gate.login()).toEqual(blocked);
+    expect((await gate.login(passcode, '198.51.100.7')).ok).toBe(true); // another address is not affected
+    gate.clock.now += 10 * minute - 1;
+    expect(await gate.login()).toEqual(blocked);
+    gate.clock.now += 1;
+    expect((await gate.login()).ok).toBe(true);
+  });
+
+  it('count only within a sliding 10-minute window', async () => {
+    for (let i = 0; i < 4; i++) await gate.login('wrong');
+    gate.clock.now += 10 * minute;
+    expect((await gate.login('wrong')).error).toBe('口令不对');
+    expect((await gate.login()).ok).toBe(true);
+  });
+
+  it('start again from zero after the right passcode', async () => {
+    for (let i = 0; i < 4; i++) await gate.login('wrong');
+    expect((await gate.login()).ok).toBe(true);
+    for (let i = 0; i < 4; i++) await gate.login('wrong');
+    expect((await gate.login()).ok).toBe(true);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no authorization header', undefined],
+    ['an unknown token', 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+    ['an empty bearer', 'Bearer '],
+  ])('refuse %s with 401 and a JSON body', async (_, authorization) => {
+    for (const init of [{}, { method: 'POST', body: '{"id":"x"}' }]) {
+      const res = await gate.app.request('/api/notes', {
+        ...init,
+        headers: authorization ? { authorization } : {},
+      });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(((await res.json()) as { ok: boolean }).ok).toBe(false);
+    }
+    expect(await gate.storage.listNoteJson()).toEqual([]);
+  });
+
+  it('expire GATE_TOKEN_DAYS after they were handed out', async () => {
+    await gate.close();
+    gate = await makeGate({ GATE_TOKEN_DAYS: '2' });
+    const token = await gate.token();
+    const get = () => gate.app.request('/api/notes', { headers: gate.bearer(token) });
+    gate.clock.now += 2 * 86_400_000 - 1;
+    expect((await get()).status).toBe(200);
+    gate.clock.now += 1;
+    expect((await get()).status).toBe(401);
+  });
+
+  it('keep their last-use time', async () => {
+    const token = await gate.token();
+    const start = gate.clock.now;
+    gate.clock.now += 5 * minute;
+    await gate.app.request('/api/notes', { headers: gate.bearer(token) });
+    expect(await gate.storage.findToken(hashToken(token))).toEqual({
+      createdAt: start,
+      lastUsedAt: start + 5 * minute,
+    });
+  });
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings';
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    expect(loadSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      dbPath: 'data/gate.db',
+      passcode: undefined,
+      tokenDays: 365,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      freeBase: '',
+      freeModel: '',
+      freeKey: '',
+      freeVision: false,
+      allowPrivateEngines: false,
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = loadSettings({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      GATE_DB: '/tmp/x.db',
+      GATE_PASSCODE: ' 口令 ',
+      GATE_TOKEN_DAYS: '0.5',
+      GATE_CORS_ORIGINS: 'https://a.example,,capacitor://localhost ',
+      GATE_FREE_BASE: 'https://engine.example/v1',
+      GATE_FREE_MODEL: 'm',
+      GATE_FREE_KEY: 'k',
+      GATE_FREE_VISION: 'true',
+      GATE_ALLOW_PRIVATE_ENGINES: '1',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      passcode: '口令',
+      tokenDays: 0.5,
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      freeVision: true,
+      allowPrivateEngines: true,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['GATE_TOKEN_DAYS', '0'],
+    ['GATE_FREE_VISION', 'maybe'],
+  ])('refuses %s=%s with a Chinese message', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
