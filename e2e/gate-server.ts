@@ -63,7 +63,14 @@ export async function startGate(options: StartGateOptions = {}): Promise<GateSer
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'gate', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', GATE_PASSCODE: passcode, ...options.env, GATE_DB: dbPath },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      GATE_PASSCODE: passcode,
+      ...options.env,
+      GATE_DB: dbPath,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

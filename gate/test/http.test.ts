@@ -42,7 +42,11 @@ describe('body limits', () => {
     gate = await makeGate();
     const auth = gate.bearer(await gate.token());
     const picture = `data:image/jpeg;base64,${'A'.repeat(7.5 * 1024 * 1024)}`;
-    const res = await gate.post('/api/notes', { id: 'big', images: [picture, picture, picture, picture] }, auth);
+    const res = await gate.post(
+      '/api/notes',
+      { id: 'big', images: [picture, picture, picture, picture] },
+      auth,
+    );
     expect(res.status).toBe(200);
   });
 
@@ -87,7 +91,9 @@ describe('CORS', () => {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'POST' },
       });
-    expect((await ask('https://b.example')).headers.get('access-control-allow-origin')).toBe('https://b.example');
+    expect((await ask('https://b.example')).headers.get('access-control-allow-origin')).toBe(
+      'https://b.example',
+    );
     for (const origin of ['https://localhost', 'https://evil.example']) {
       expect((await ask(origin)).headers.get('access-control-allow-origin')).toBeNull();
     }

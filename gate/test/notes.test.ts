@@ -26,7 +26,13 @@ async function items(): Promise<Record<string, unknown>[]> {
 
 describe('/api/notes', () => {
   it('stores a note and gives it back in its full JSON form, keys in order', async () => {
-    const res = await push({ id: 'n1', title: '标题', images: [jpeg], updated_at: 1700000000000.9, extra: 1 });
+    const res = await push({
+      id: 'n1',
+      title: '标题',
+      images: [jpeg],
+      updated_at: 1700000000000.9,
+      extra: 1,
+    });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: true });
     const [note] = await items();
