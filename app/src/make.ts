@@ -1,24 +1,32 @@
 // The composer: the first destination, where a note is described, generated, edited, checked and saved.
 import 'mdui/components/button.js';
 import 'mdui/components/button-icon.js';
+import 'mdui/components/chip.js';
 import 'mdui/components/circular-progress.js';
 import 'mdui/components/text-field.js';
 import '@mdui/icons/add.js';
+import '@mdui/icons/add-photo-alternate.js';
 import '@mdui/icons/auto-awesome--outlined.js';
+import '@mdui/icons/close.js';
 import '@mdui/icons/cloud-upload--outlined.js';
+import '@mdui/icons/open-in-new.js';
 import '@mdui/icons/remove-circle-outline.js';
 import '@mdui/icons/shield--outlined.js';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { TextField } from 'mdui/components/text-field.js';
+import { bytesToBase64 } from './base64';
 import { gateHost } from './config';
 import { fieldName } from './field-name';
 import { failureText } from './gate-exception';
 import { defaultPageRoles, InnerPage, isJsonObject, type Json, type JsonObject, Note, textOf } from './model';
+import { launcherPort } from './platform/launcher';
+import { pickerPort } from './platform/picker';
 import { deepSeekBase, type GenRequest, type ProductInfo, Store } from './store';
-import { sharedStyles } from './theme';
+import { appIntent, marketLink, sharedStyles } from './theme';
 import { showToast } from './toast';
 
 /** One inner-page row: the editable role line and text of one inner picture. */
@@ -109,10 +117,94 @@ function dropFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/** One outside tool of section 2. `pkg` and `app` are empty for tools that open on the web only. */
+export interface Tool {
+  name: string;
+  tag: string;
+  pkg: string;
+  app: string;
+  url: string;
+}
+
+/** Parses the link as a URI and hands it to the launcher; any failure counts as not opened. */
+async function tryOpen(link: string): Promise<boolean> {
+  try {
+    return await launcherPort().openExternal(new URL(link).href);
+  } catch {
+    return false;
+  }
+}
+
+const maxPictures = 4;
+const maxPictureBytes = 4_194_304;
+const jpegPrefix = 'data:image/jpeg;base64,';
+/** What the picker is asked for; it scales and compresses before the size limit is tested. */
+const pictureRequest = { maxWidth: 1080, maxHeight: 1080, quality: 65 };
+
+/** A thumbnail shows the picture held by the Base64 text after the data URI's last ",". */
+function thumbnailSource(entry: string): string {
+  return jpegPrefix + entry.slice(entry.lastIndexOf(',') + 1);
+}
+
+const attachmentStyles = css`
+  .tools {
+    display: flex;
+    flex-wrap: wrap;
+    gap: 8px;
+    margin-bottom: 6px;
+  }
+  .tools mdui-icon-open-in-new {
+    color: #9a9289;
+  }
+  .thumbs {
+    display: flex;
+    gap: 8px;
+    height: 84px;
+    overflow-x: auto;
+    margin-bottom: 12px;
+  }
+  .thumb {
+    position: relative;
+    flex: none;
+    width: 84px;
+    height: 84px;
+  }
+  .thumb img {
+    display: block;
+    width: 100%;
+    height: 100%;
+    object-fit: cover;
+    border-radius: 8px;
+  }
+  .remove {
+    position: absolute;
+    top: 4px;
+    right: 4px;
+    display: grid;
+    place-items: center;
+    width: 22px;
+    height: 22px;
+    padding: 0;
+    border: none;
+    border-radius: 50%;
+    background: rgba(0, 0, 0, 0.62);
+    color: #fff;
+    font-size: 14px;
+    cursor: pointer;
+  }
+  .remove mdui-icon-close {
+    font-size: 16px;
+  }
+  .pick {
+    margin-bottom: 6px;
+  }
+`;
+
 @customElement('make-page')
 export class MakePage extends LitElement {
   static override styles = [
     sharedStyles,
+    attachmentStyles,
     css`
       :host {
         display: block;
@@ -276,6 +368,49 @@ export class MakePage extends LitElement {
     `,
   ];
 
+  /** The outside tools of section 2, in chip order. */
+  static readonly _tools: readonly Tool[] = [
+    {
+      name: '小红书',
+      tag: '发布',
+      pkg: 'com.xingin.xhs',
+      app: 'xhsdiscover://',
+      url: 'https://www.xiaohongshu.com/',
+    },
+    {
+      name: '稿定设计',
+      tag: '做图',
+      pkg: 'com.hlg.daydaytobusiness',
+      app: 'gaoding://',
+      url: 'https://www.gaoding.com/',
+    },
+    {
+      name: '可画 Canva',
+      tag: '做图',
+      pkg: 'cn.canva.editor',
+      app: 'canva://',
+      url: 'https://www.canva.cn/',
+    },
+    {
+      name: '美图秀秀',
+      tag: '拼图',
+      pkg: 'com.mt.mtxx.mtxx',
+      app: 'mtxx://',
+      url: 'https://www.designkit.com/',
+    },
+    {
+      name: 'ProcessOn',
+      tag: '导图',
+      pkg: 'com.processon',
+      app: 'processon://',
+      url: 'https://www.processon.com/',
+    },
+    { name: '零克查词', tag: '查违禁词', pkg: '', app: '', url: 'https://www.lingkechaci.com/' },
+    { name: '句无忧', tag: '查违禁词', pkg: '', app: '', url: 'https://www.check51.com/' },
+    { name: '句易网', tag: '查违禁词', pkg: '', app: '', url: 'https://m.ju1.cn/' },
+    { name: '小红书千帆', tag: '上架后台', pkg: '', app: '', url: 'https://ark.xiaohongshu.com/' },
+  ];
+
   @state() private _product = '';
   @state() private _audience = '';
   @state() private _pain = '';
@@ -347,6 +482,43 @@ export class MakePage extends LitElement {
       pain: this._pain.trim(),
       kw: this._kw.trim(),
     };
+  }
+
+  /** Opens a tool by the best road: its app, its URL scheme, its store page, its web page. */
+  private async _open(entry: Tool): Promise<void> {
+    const name = entry.name;
+    const pkg = (entry.pkg ?? '').trim();
+    const app = (entry.app ?? '').trim();
+    if (pkg && (await tryOpen(appIntent(pkg)))) return this._toast(`正在打开 ${name}`);
+    if (app && (await tryOpen(app))) return this._toast(`正在打开 ${name}`);
+    if (pkg && (await tryOpen(marketLink(pkg)))) return this._toast(`没装 ${name}，已打开应用商店`);
+    try {
+      if (!(await launcherPort().openExternal(new URL(entry.url).href))) {
+        this._toast(`${name} 没装，也打不开网页`);
+      }
+    } catch (error) {
+      this._toast(`打不开 ${name}：${failureText(error)}`);
+    }
+  }
+
+  /** Attaches one picture from the gallery as a JPEG data URI. */
+  private async _pickImage(): Promise<void> {
+    if (this._images.length >= maxPictures) return this._toast('最多 4 张');
+    try {
+      const file = await pickerPort().pickImage(pictureRequest);
+      if (!file) return;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (bytes.length > maxPictureBytes) return this._toast('图太大了（>4MB），换一张');
+      // A second press may have filled the list while this picker was open.
+      if (this._images.length >= maxPictures) return this._toast('最多 4 张');
+      this._images = [...this._images, jpegPrefix + bytesToBase64(bytes)];
+    } catch (error) {
+      this._toast(`选图失败：${failureText(error)}`);
+    }
+  }
+
+  #removeImage(index: number): void {
+    this._images = this._images.filter((_, i) => i !== index);
   }
 
   private async _gen(): Promise<void> {
@@ -552,11 +724,35 @@ export class MakePage extends LitElement {
   // The sections. Sections 2 and 3 are filled by the tools and pictures code.
 
   private _toolsSection(): unknown {
-    return nothing;
+    return html`<div class="tools">
+      ${MakePage._tools.map(
+        (tool) => html`<mdui-chip @click=${() => void this._open(tool)}>
+          <mdui-icon-open-in-new slot="icon"></mdui-icon-open-in-new>${tool.name}
+        </mdui-chip>`,
+      )}
+    </div>`;
   }
 
   private _picturesSection(): unknown {
-    return nothing;
+    return html`
+      ${
+        this._images.length === 0
+          ? nothing
+          : html`<div class="thumbs">
+              ${this._images.map(
+                (entry, i) => html`<div class="thumb">
+                  <img src=${guard([entry], () => thumbnailSource(entry))} alt="第 ${i + 1} 张图" />
+                  <button class="remove" aria-label="去掉第 ${i + 1} 张图" @click=${() => this.#removeImage(i)}>
+                    <mdui-icon-close></mdui-icon-close>
+                  </button>
+                </div>`,
+              )}
+            </div>`
+      }
+      <mdui-button variant="outlined" class="pick" @click=${() => void this._pickImage()}>
+        <mdui-icon-add-photo-alternate slot="icon"></mdui-icon-add-photo-alternate>选一张图
+      </mdui-button>
+    `;
   }
 
   #productSection(): TemplateResult {
