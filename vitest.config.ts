@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { gateProxy } from './e2e/browser-setup.ts';
 import { findChromium } from './scripts/chromium.mjs';
 
 const chromium = findChromium();
@@ -16,8 +17,11 @@ export default defineConfig({
       },
       {
         extends: './app/vite.config.ts',
+        // One real gate server for all browser tests, reached under /gate/ on the page's own origin.
+        plugins: [gateProxy()],
         test: {
           name: 'browser',
+          globalSetup: ['./e2e/browser-setup.ts'],
           include: ['app/test/browser/**/*.test.ts'],
           browser: {
             enabled: true,

@@ -1,11 +1,21 @@
 // The settings screen: the passcode of the library, pulling notes back, and a short how-to.
 import 'mdui/components/top-app-bar.js';
 import 'mdui/components/top-app-bar-title.js';
+import 'mdui/components/button.js';
 import 'mdui/components/button-icon.js';
+import 'mdui/components/circular-progress.js';
+import 'mdui/components/text-field.js';
 import '@mdui/icons/arrow-back.js';
 import { css, html, LitElement } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, query, state } from 'lit/decorators.js';
+import type { TextField } from 'mdui/components/text-field.js';
+import { gateHost } from './config';
+import { failureText } from './gate-exception';
+import { Store } from './store';
 import { sharedStyles } from './theme';
+import { showToast } from './toast';
+
+export const codeFieldName = '成品库口令';
 
 @customElement('settings-page')
 export class SettingsPage extends LitElement {
@@ -16,19 +26,151 @@ export class SettingsPage extends LitElement {
         display: flex;
         flex-direction: column;
         background: var(--vt-surface);
+        color: var(--vt-ink);
       }
       .body {
         flex: 1;
         overflow: auto;
+        padding: 8px 20px 32px;
+      }
+      h2 {
+        margin: 8px 0 4px;
+        font-size: 16px;
+        font-weight: 700;
+      }
+      .help {
+        margin: 0 0 12px;
+        font-size: 13px;
+        line-height: 1.5;
+        color: var(--vt-muted);
+      }
+      mdui-text-field {
+        display: block;
+        --mdui-color-outline: 230, 225, 218; /* var(--vt-line) as the channels mdui expects */
+        --mdui-shape-corner-extra-small: 10px;
+      }
+      mdui-text-field::part(container) {
+        background-color: #fff;
+      }
+      .buttons {
+        display: grid;
+        grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
+        gap: 12px;
+        margin: 14px 0 20px;
+      }
+      .buttons mdui-button {
+        min-width: 0;
+      }
+      /* While busy the filled button stays filled, so its white spinner shows. */
+      mdui-button.save[disabled] {
+        background-color: rgb(var(--mdui-color-primary));
+        opacity: 0.85;
+      }
+      mdui-circular-progress {
+        width: 20px;
+        height: 20px;
+        vertical-align: middle;
+        stroke: #fff;
+      }
+      .hidden-label {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
+      .howto {
+        padding: 14px 16px;
+        border-radius: 12px;
+        background: rgba(0, 0, 0, 0.04);
+        font-size: 13px;
+        line-height: 1.7;
+      }
+      .howto h3 {
+        margin: 0 0 6px;
+        font-size: 12px;
+        font-weight: 700;
+        color: var(--vt-muted);
+      }
+      .howto p {
+        margin: 0;
       }
     `,
   ];
+
+  /** The text of the passcode field; it starts empty and is never filled from anything stored. */
+  @state() private _code = '';
+  @state() private _busy = false;
+  @state() private _hasToken = false;
+  @query('mdui-text-field') private _field!: TextField;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this._check();
+  }
+
+  protected override async firstUpdated(): Promise<void> {
+    // mdui does not pass a name through to its inner input: give it one there.
+    await this._field.updateComplete;
+    this._field.shadowRoot?.querySelector('input')?.setAttribute('aria-label', codeFieldName);
+  }
+
+  /** Whether a non-empty token is stored; the field's hint follows. */
+  async _check(): Promise<void> {
+    try {
+      const token = await Store.token();
+      this._hasToken = token !== undefined && token !== '';
+    } catch {
+      // The device store could not be read: the hint stays as it is.
+    }
+  }
+
+  async _save(): Promise<void> {
+    const code = this._code.trim();
+    if (code === '' || this._busy) return;
+    this._busy = true;
+    try {
+      await Store.login(code);
+      this._busy = false;
+      this._toast('口令对了');
+      void this._check();
+    } catch (error) {
+      this._busy = false;
+      this._toast(failureText(error));
+    }
+  }
+
+  async _pull(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const notes = await Store.pull();
+      // Every pulled note is read before the local list is touched; then one read and one write.
+      await Store.mergePulled(notes);
+      this._busy = false;
+      this._toast(`拉回 ${notes.length} 篇，去成品库看`);
+    } catch (error) {
+      this._busy = false;
+      this._toast(failureText(error));
+    }
+  }
+
+  /** One status message through the app-wide queue; a closed screen shows nothing new. */
+  _toast(message: string): void {
+    if (this.isConnected) showToast(message);
+  }
 
   #close(): void {
     this.dispatchEvent(new CustomEvent('settings-close', { bubbles: true, composed: true }));
   }
 
+  #typed(event: Event): void {
+    this._code = (event.target as TextField).value;
+  }
+
   override render() {
+    const host = gateHost();
     return html`
       <mdui-top-app-bar>
         <mdui-button-icon @click=${this.#close}>
@@ -36,7 +178,37 @@ export class SettingsPage extends LitElement {
         </mdui-button-icon>
         <mdui-top-app-bar-title>设置</mdui-top-app-bar-title>
       </mdui-top-app-bar>
-      <div class="body"></div>
+      <div class="body">
+        <h2>成品库口令</h2>
+        <p class="help">就是打开 ${host} 输的那个。填一次，之后每篇自动同步上去。</p>
+        <mdui-text-field
+          variant="outlined"
+          type="password"
+          autocomplete="new-password"
+          .value=${this._code}
+          placeholder=${this._hasToken ? '已设置，要改就重填' : '输入口令'}
+          @input=${this.#typed}
+        ></mdui-text-field>
+        <div class="buttons">
+          <mdui-button class="save" variant="filled" ?disabled=${this._busy} @click=${() => void this._save()}>
+            ${
+              this._busy
+                ? html`<mdui-circular-progress></mdui-circular-progress><span class="hidden-label">验证并保存</span>`
+                : '验证并保存'
+            }
+          </mdui-button>
+          <mdui-button class="pull" variant="outlined" ?disabled=${this._busy} @click=${() => void this._pull()}>
+            从云端拉回
+          </mdui-button>
+        </div>
+        <div class="howto">
+          <h3>怎么用的</h3>
+          <p>在「做一篇」填产品信息 → 点工具跳去搞定设计/可画做图 → 回来上传图</p>
+          <p>→ AI 按《小红书虚拟商品手册》和《Brevolt 手册》生成标题文案</p>
+          <p>→ 每格都能改 → 敏感词检测（手册场景 7 五类）→ 存成成品</p>
+          <p>→ 手机和电脑打开 ${host} 看到同一份</p>
+        </div>
+      </div>
     `;
   }
 }
