@@ -1,0 +1,299 @@
+// The finished-notes library site in real Chromium against a real gate server.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../scripts/chromium.mjs';
+import { type GateServer, startGate } from './gate-server';
+
+const siteIndex = join(dirname(fileURLToPath(import.meta.url)), '..', 'gate', 'dist', 'site', 'index.html');
+const picture =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+let gate: GateServer;
+let browser: Browser;
+let token: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  if (!existsSync(siteIndex))
+    throw new Error('the library site is not built: run `npm run build -w gate` first');
+  gate = await startGate();
+  browser = await chromium.launch({ executablePath: findChromium() });
+  const res = await fetch(`${gate.origin}/api/gate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: gate.passcode }),
+  });
+  token = ((await res.json()) as { token: string }).token;
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await gate?.stop();
+});
+
+async function pushNote(note: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${gate.origin}/api/notes`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(note),
+  });
+  expect(await res.json()).toEqual({ ok: true });
+}
+
+/** A page on the site; CSP violations and page errors are collected. */
+async function openSite(options: { viewport?: { width: number; height: number }; withToken?: string } = {}) {
+  context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    acceptDownloads: true,
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gate.origin });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(msg.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('dialog', (dialog) => {
+    problems.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  if (options.withToken !== undefined) {
+    await page.addInitScript((t) => localStorage.setItem('xhs_gate_token', t), options.withToken);
+  }
+  await page.goto(`${gate.origin}/`);
+  return { page, problems };
+}
+
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+describe('the library site', () => {
+  it('goes from the passcode form to the list, a note page and copying', async () => {
+    await pushNote({
+      id: 'n-old',
+      title: '旧的一篇',
+      product: '别的资料',
+      status: 'draft',
+      updated_at: Date.parse('2026-11-01T08:00:00Z'),
+    });
+    await pushNote({
+      id: 'n-main',
+      product: '考研英语真题',
+      cover_text: '真题一次刷透',
+      title: 'Claude 4.6发布，AI助手又进化了',
+      body_open: '开头一段',
+      body_mid: '中间一段',
+      body_end: '结尾一段',
+      tags: { broad: ['考研'], niche: ['英语真题'], scene: ['图书馆'] },
+      comment: '评论区扣「真题」',
+      inner_pages: [{ role: '第1张 目录全景', text: '目录一页' }],
+      warn_hits: ['资料'],
+      images: [picture, picture],
+      status: 'done',
+      updated_at: Date.parse('2026-12-01T08:00:00Z'),
+    });
+
+    const { page, problems } = await openSite();
+    await expect.poll(() => page.getByRole('heading', { name: '输入口令' }).isVisible()).toBe(true);
+    await page.getByLabel('口令').fill('wrong');
+    await page.getByRole('button', { name: '进入成品库' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('口令不对');
+    await page.getByLabel('口令').fill(gate.passcode);
+    await page.getByRole('button', { name: '进入成品库' }).click();
+
+    const items = page.locator('.note-item');
+    await expect.poll(() => items.count()).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem('xhs_gate_token'))).toBeTruthy();
+    expect(await items.first().locator('.item-title').textContent()).toBe('Claude 4.6发布，AI助手又进化了');
+    expect(await items.first().textContent()).toContain('考研英语真题');
+    expect(await items.first().textContent()).toContain('成品');
+    expect(await items.first().locator('img.thumb').getAttribute('src')).toBe(picture);
+    expect(await items.nth(1).locator('img').count()).toBe(0);
+
+    await page.getByRole('searchbox', { name: '搜索' }).fill('图书馆'); // a tag
+    await expect.poll(() => items.count()).toBe(1);
+    await page.getByRole('searchbox', { name: '搜索' }).fill('别的资料'); // a product
+    expect(await items.first().locator('.item-title').textContent()).toBe('旧的一篇');
+    await page.getByRole('searchbox', { name: '搜索' }).fill('中间'); // the body
+    await items.first().click();
+
+    await expect.poll(() => page.locator('.title-text').textContent()).toBe('Claude 4.6发布，AI助手又进化了');
+    expect(page.url()).not.toContain(token);
+    const text = (await page.locator('.detail-view').textContent()) ?? '';
+    for (const part of [
+      '真题一次刷透',
+      '开头一段',
+      '结尾一段',
+      '#英语真题',
+      '评论区扣「真题」',
+      '目录一页',
+      '资料',
+    ]) {
+      expect(text).toContain(part);
+    }
+    expect(text).toContain('字数 15/20');
+    expect(text).toContain('字数 16/1000');
+    expect(await page.locator('.pictures img').count()).toBe(2);
+
+    const copies: [string, string][] = [
+      ['复制标题', 'Claude 4.6发布，AI助手又进化了'],
+      ['复制正文', '开头一段\n\n中间一段\n\n结尾一段'],
+      ['复制标题 + 正文', 'Claude 4.6发布，AI助手又进化了\n\n开头一段\n\n中间一段\n\n结尾一段'],
+      ['复制全部标签', '#考研 #英语真题 #图书馆'],
+      ['复制评论', '评论区扣「真题」'],
+      ['#英语真题', '#英语真题'],
+    ];
+    for (const [button, expected] of copies) {
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect.poll(() => clipboard(page)).toBe(expected);
+      expect(await page.locator('#toast').textContent()).toBe('已复制');
+    }
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载第 2 张' }).click();
+    expect((await download).suggestedFilename()).toBe('n-main-2.png');
+
+    expect(await page.getByRole('link', { name: '打开小红书' }).getAttribute('href')).toBe('xhsdiscover://');
+    await page.getByRole('link', { name: '‹ 返回列表' }).click();
+    await expect.poll(() => items.count()).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+  });
+
+  it('shows the text selected when the clipboard is refused', async () => {
+    await pushNote({ id: 'n-clip', title: '复制不了的标题', updated_at: Date.parse('2026-12-05T08:00:00Z') });
+    context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript((t) => {
+      localStorage.setItem('xhs_gate_token', t);
+      Object.defineProperty(navigator, 'clipboard', { value: undefined });
+      document.execCommand = () => false;
+    }, token);
+    await page.goto(`${gate.origin}/#/n/n-clip`);
+    await page.getByRole('button', { name: '复制标题', exact: true }).click();
+    const panel = page.getByRole('dialog', { name: '手动复制' });
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.getByRole('textbox').inputValue()).toBe('复制不了的标题');
+    const selected = await page.evaluate(() => {
+      const area = document.activeElement as HTMLTextAreaElement;
+      return area.value.slice(area.selectionStart, area.selectionEnd);
+    });
+    expect(selected).toBe('复制不了的标题');
+  });
+
+  it('asks for the passcode again after a 401', async () => {
+    const { page } = await openSite({ withToken: 'stale-token' });
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('口令失效了，重新输入一次');
+    expect(await page.getByRole('heading', { name: '输入口令' }).isVisible()).toBe(true);
+  });
+
+  it('lays the note page out in one column on a phone and two on a computer', async () => {
+    await pushNote({ id: 'n-layout', title: '排版', body_open: '长'.repeat(600), images: [picture] });
+    for (const [viewport, columns] of [
+      [{ width: 412, height: 915 }, 1],
+      [{ width: 1280, height: 800 }, 2],
+    ] as const) {
+      const { page } = await openSite({ viewport, withToken: token });
+      await page.goto(`${gate.origin}/#/n/n-layout`);
+      await page.locator('.detail-grid').waitFor();
+      const layout = await page.evaluate(() => {
+        const grid = document.querySelector('.detail-grid')!;
+        const template = getComputedStyle(grid).gridTemplateColumns;
+        return {
+          columns: template === 'none' ? 1 : template.split(' ').length,
+          overflow: document.scrollingElement!.scrollWidth > window.innerWidth,
+        };
+      });
+      expect(layout).toEqual({ columns, overflow: false });
+      await context!.close();
+      context = undefined;
+    }
+  });
+});
+
+describe('a stored note full of markup', () => {
+  const payloads = [
+    '<img src=x onerror="window.__xss=(window.__xss||0)+1">',
+    '<script>window.__xss=(window.__xss||0)+1</script>',
+    '"><svg onload="window.__xss=(window.__xss||0)+1">',
+    'javascript:window.__xss=(window.__xss||0)+1//',
+    '{{constructor.constructor("window.__xss=1")()}}',
+  ];
+
+  it('shows every field as inert text', async () => {
+    const x = (i: number) => payloads[i % payloads.length]!;
+    let n = 0;
+    const next = () => x(n++);
+    const id = `n-xss-${payloads[0]}`;
+    const note = {
+      id,
+      product: next(),
+      audience: next(),
+      pain: next(),
+      cover_type: next(),
+      cover_text: next(),
+      cover_sub: next(),
+      title_parts: { who: next(), gain: next(), num: next(), kw: next() },
+      title: next(),
+      inner_pages: [{ role: next(), text: next() }],
+      body_open: next(),
+      body_mid: next(),
+      body_end: next(),
+      kw: next(),
+      tags: { broad: [next()], niche: [next()], scene: [next()] },
+      hook: next(),
+      comment: next(),
+      warn_hits: [next(), next()],
+      images: [picture],
+      status: next(),
+      updated_at: Date.parse('2027-01-01T00:00:00Z'),
+    };
+    await pushNote(note);
+    const { page, problems } = await openSite({ withToken: token });
+    const item = page.locator('.note-item').first();
+    await item.waitFor();
+    expect(await item.locator('.item-title').textContent()).toBe(note.title);
+    expect(await item.locator('.item-product').textContent()).toBe(note.product);
+    await item.click();
+    await page.locator('.detail-view').waitFor();
+
+    const view = (await page.locator('.detail-view').textContent()) ?? '';
+    for (const text of [
+      note.title,
+      note.cover_text,
+      note.cover_sub,
+      note.body_open,
+      note.body_mid,
+      note.body_end,
+      note.comment,
+      note.inner_pages[0]!.role,
+      note.inner_pages[0]!.text,
+      ...note.warn_hits,
+      `#${note.tags.broad[0]}`,
+      note.product,
+      note.status,
+    ]) {
+      expect(view).toContain(text);
+    }
+    await page.getByRole('button', { name: '复制标题', exact: true }).click();
+    await expect.poll(() => clipboard(page)).toBe(note.title);
+
+    const dom = await page.evaluate(() => ({
+      xss: (window as { __xss?: unknown }).__xss,
+      scripts: document.querySelectorAll('script:not([src])').length,
+      svgs: document.querySelectorAll('svg').length,
+      imgs: [...document.querySelectorAll('img')].map((img) => img.getAttribute('src')!.slice(0, 14)),
+      handlers: [...document.querySelectorAll('*')].filter((el) =>
+        [...el.attributes].some((a) => a.name.startsWith('on')),
+      ).length,
+    }));
+    expect(dom).toEqual({ xss: undefined, scripts: 0, svgs: 0, imgs: ['data:image/png'], handlers: 0 });
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,160 @@
+// One note: every part the seller posts, each with its copy button, and the pictures to download.
+import { copyButton, copyText } from './copy';
+import { type Child, h } from './dom';
+import {
+  bodyCount,
+  bodyLimit,
+  bodyText,
+  formatTime,
+  hashTag,
+  type SiteNote,
+  statusLabel,
+  titleCount,
+  titleLimit,
+} from './note';
+
+function counter(label: string, count: number, limit: number): HTMLElement {
+  return h('span', { class: count > limit ? 'counter over' : 'counter' }, `${label} ${count}/${limit}`);
+}
+
+function section(heading: string, tools: Child[], ...content: Child[]): HTMLElement {
+  return h(
+    'section',
+    { class: 'card' },
+    h('div', { class: 'card-head' }, h('h2', {}, heading), h('div', { class: 'tools' }, ...tools)),
+    ...content,
+  );
+}
+
+function para(text: string, className = 'text'): HTMLElement {
+  return h('p', { class: className }, text);
+}
+
+function extension(src: string): string {
+  const type = /^data:image\/([a-z0-9.+-]+);/i.exec(src)?.[1]?.toLowerCase() ?? 'jpg';
+  return type === 'jpeg' ? 'jpg' : type.replace(/[^a-z0-9]/g, '') || 'img';
+}
+
+function download(src: string, name: string): void {
+  const comma = src.indexOf(',');
+  const binary = atob(src.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const type = src.slice(5, src.indexOf(';'));
+  const url = URL.createObjectURL(new Blob([bytes], { type }));
+  const link = h('a', { href: url, download: name });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function pictures(note: SiteNote): HTMLElement | null {
+  if (!note.images.length) return null;
+  const safeId = note.id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40) || 'note';
+  return section(
+    `图片（${note.images.length} 张）`,
+    [],
+    h(
+      'ol',
+      { class: 'pictures' },
+      ...note.images.map((src, index) => {
+        const button = h('button', { type: 'button', class: 'copy' }, `下载第 ${index + 1} 张`);
+        button.addEventListener('click', () => download(src, `${safeId}-${index + 1}.${extension(src)}`));
+        return h('li', {}, h('img', { src, alt: `第 ${index + 1} 张图片` }), button);
+      }),
+    ),
+  );
+}
+
+export function detailView(note: SiteNote): HTMLElement {
+  const body = bodyText(note);
+  const tagLine = note.tags.map(hashTag).join(' ');
+  const innerPages = note.innerPages.filter((page) => page.text.trim() !== '');
+
+  const tagChips = note.tags.map((tag) => {
+    const chip = h('button', { type: 'button', class: 'chip', title: '复制这个标签' }, hashTag(tag));
+    chip.addEventListener('click', () => void copyText(hashTag(tag)));
+    return chip;
+  });
+
+  const main = h(
+    'div',
+    { class: 'detail-main' },
+    section(
+      '标题',
+      [counter('字数', titleCount(note.title), titleLimit), copyButton('复制标题', () => note.title)],
+      para(note.title || '（无标题）', 'text title-text'),
+    ),
+    section(
+      '正文',
+      [counter('字数', bodyCount(body), bodyLimit), copyButton('复制正文', () => body)],
+      para(note.bodyOpen),
+      para(note.bodyMid),
+      para(note.bodyEnd),
+      h(
+        'div',
+        { class: 'actions' },
+        copyButton('复制标题 + 正文', () => [note.title, body].filter(Boolean).join('\n\n')),
+      ),
+    ),
+    section(
+      '标签',
+      note.tags.length ? [copyButton('复制全部标签', () => tagLine)] : [],
+      note.tags.length ? h('div', { class: 'chips' }, ...tagChips) : para('（没有标签）', 'muted'),
+    ),
+    section('评论区引导', [copyButton('复制评论', () => note.comment)], para(note.comment || '（空）')),
+  );
+
+  const side = h(
+    'div',
+    { class: 'detail-side' },
+    section(
+      '封面',
+      [],
+      para(note.coverText || '（没有封面文字）', 'text cover-text'),
+      note.coverSub ? para(note.coverSub, 'text muted') : null,
+    ),
+    innerPages.length
+      ? section(
+          '内页',
+          [],
+          h(
+            'ol',
+            { class: 'inner-pages' },
+            ...innerPages.map((page) =>
+              h('li', {}, h('strong', {}, page.role), ' ', h('span', {}, page.text)),
+            ),
+          ),
+        )
+      : null,
+    note.warnHits.length
+      ? section(
+          '检查标出的词',
+          [],
+          h(
+            'div',
+            { class: 'chips' },
+            ...note.warnHits.map((word) => h('span', { class: 'chip warn' }, word)),
+          ),
+        )
+      : null,
+    pictures(note),
+  );
+
+  return h(
+    'article',
+    { class: 'detail-view' },
+    h(
+      'div',
+      { class: 'detail-head' },
+      h('a', { class: 'back', href: '#/' }, '‹ 返回列表'),
+      h(
+        'p',
+        { class: 'muted' },
+        [note.product, statusLabel(note.status), formatTime(note.updatedAt)].filter(Boolean).join(' · '),
+      ),
+    ),
+    h('div', { class: 'detail-grid' }, main, side),
+  );
+}

@@ -1,0 +1,111 @@
+// The note as the site reads it from /api/notes, with the texts the page shows and copies.
+export interface SiteNote {
+  id: string;
+  product: string;
+  audience: string;
+  pain: string;
+  coverText: string;
+  coverSub: string;
+  title: string;
+  bodyOpen: string;
+  bodyMid: string;
+  bodyEnd: string;
+  tags: string[];
+  comment: string;
+  innerPages: { role: string; text: string }[];
+  warnHits: string[];
+  images: string[];
+  status: string;
+  updatedAt: number;
+}
+
+const imageSource = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/i;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text) : [];
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+export function readNote(value: unknown): SiteNote {
+  const raw = record(value);
+  const tags = record(raw.tags);
+  return {
+    id: text(raw.id),
+    product: text(raw.product),
+    audience: text(raw.audience),
+    pain: text(raw.pain),
+    coverText: text(raw.cover_text),
+    coverSub: text(raw.cover_sub),
+    title: text(raw.title),
+    bodyOpen: text(raw.body_open),
+    bodyMid: text(raw.body_mid),
+    bodyEnd: text(raw.body_end),
+    tags: [...texts(tags.broad), ...texts(tags.niche), ...texts(tags.scene)].filter(
+      (tag) => tag.trim() !== '',
+    ),
+    comment: text(raw.comment),
+    innerPages: (Array.isArray(raw.inner_pages) ? raw.inner_pages : []).map((page) => {
+      const p = record(page);
+      return { role: text(p.role), text: text(p.text) };
+    }),
+    warnHits: texts(raw.warn_hits),
+    // Only data:image/…;base64, sources ever reach an <img>.
+    images: texts(raw.images).filter((src) => imageSource.test(src)),
+    status: text(raw.status),
+    updatedAt: typeof raw.updated_at === 'number' ? raw.updated_at : 0,
+  };
+}
+
+/** The three body parts joined with blank lines (empty parts left out). */
+export function bodyText(note: SiteNote): string {
+  return [note.bodyOpen, note.bodyMid, note.bodyEnd].filter((part) => part !== '').join('\n\n');
+}
+
+/** A tag as it is posted: with one leading "#". */
+export function hashTag(tag: string): string {
+  return tag.startsWith('#') ? tag : `#${tag}`;
+}
+
+/** The platform's title count: non-ASCII characters count 2, ASCII 1, the sum halved and rounded up. */
+export function titleCount(title: string): number {
+  let units = 0;
+  for (const char of title) units += char.codePointAt(0)! < 0x80 ? 1 : 2;
+  return Math.ceil(units / 2);
+}
+
+export function bodyCount(body: string): number {
+  return [...body].length;
+}
+
+export const titleLimit = 20;
+export const bodyLimit = 1000;
+
+export function statusLabel(status: string): string {
+  if (status === 'done') return '成品';
+  if (status === 'draft') return '草稿';
+  return status || '未标状态';
+}
+
+export function formatTime(ms: number): string {
+  if (!ms) return '';
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function matches(note: SiteNote, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  if (!q) return true;
+  return [note.title, bodyText(note), note.tags.join(' '), note.product].some((field) =>
+    field.toLowerCase().includes(q),
+  );
+}
