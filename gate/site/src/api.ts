@@ -18,7 +18,7 @@ export type NotesResult =
 export async function fetchNotes(token: string): Promise<NotesResult> {
   let res: Response;
   try {
-    res = await fetch('/api/notes', { headers: { authorization: `Bearer ${token}` }, cache: 'no-store' });
+    res = await fetch('api/notes', { headers: { authorization: `Bearer ${token}` }, cache: 'no-store' });
   } catch {
     return { kind: 'error', message: '连不上服务器，检查网络后重试' };
   }
@@ -37,7 +37,7 @@ export async function fetchNotes(token: string): Promise<NotesResult> {
 export async function exchangePasscode(code: string): Promise<string | undefined> {
   let res: Response;
   try {
-    res = await fetch('/api/gate', {
+    res = await fetch('api/gate', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ code }),
