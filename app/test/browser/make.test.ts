@@ -1,3 +1,4 @@
+import type { TextField } from 'mdui/components/text-field.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { gateHost } from '../../src/config';
@@ -168,11 +169,8 @@ async function runCheck(reply: JsonObject) {
 /** The inner-page rows on screen: hint, role text and text of each. */
 function rows(): [string, string, string][] {
   return [...composer!.shadowRoot!.querySelectorAll('.page')].map((row) => {
-    const [role, text] = [...row.querySelectorAll('mdui-text-field')] as (HTMLElement & {
-      value: string;
-      placeholder: string;
-    })[];
-    return [role!.placeholder, role!.value, text!.value];
+    const [role, text] = [...row.querySelectorAll('mdui-text-field')] as TextField[];
+    return [role!.placeholder ?? '', role!.value, text!.value];
   });
 }
 
