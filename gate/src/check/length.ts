@@ -1,0 +1,18 @@
+// The platform's own ways of counting a title and a body.
+
+/** Title length as the platform counts it: non-ASCII characters count 2, ASCII 1, the sum halved and rounded up. */
+export function titleLength(title: string): number {
+  let units = 0;
+  for (const ch of title) units += ch.codePointAt(0)! < 0x80 ? 1 : 2;
+  return Math.ceil(units / 2);
+}
+
+/** Body length in characters (code points), all parts together. */
+export function bodyLength(...parts: string[]): number {
+  let n = 0;
+  for (const part of parts) n += Array.from(part).length;
+  return n;
+}
+
+export const TITLE_LIMIT = 20;
+export const BODY_LIMIT = 1000;

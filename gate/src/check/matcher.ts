@@ -1,0 +1,207 @@
+// Finds list words in one text: Aho–Corasick over the folded text, plus patterns no list can hold (phone
+// numbers, web addresses, prices). Ranges are reported in the original text.
+import { AhoCorasick } from '@monyone/aho-corasick/fast';
+import { type Folded, fold } from './normalize';
+import type { Level, WordEntry, WordLists } from './words';
+
+export interface TextHit {
+  level: Level;
+  /** The text as it stood in the user's field. */
+  word: string;
+  type: string;
+  suggest: string;
+  /** Range in the original text, UTF-16 offsets, end exclusive. */
+  start: number;
+  end: number;
+}
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+interface Found extends Span {
+  entry: WordEntry;
+}
+
+const DIVERT_TYPES = new Set(['站外导流', '暗示导流', '诱导互动']);
+const RANK: Record<Level, number> = { low: 0, mid: 1, high: 2 };
+const RAISED: Record<Level, Level> = { low: 'mid', mid: 'high', high: 'high' };
+/** How close (in characters) a 资料-type word must stand to a diverting word to raise it. */
+export const NEAR = 20;
+
+const PHONE: WordEntry = {
+  word: '手机号',
+  level: 'high',
+  type: '站外导流',
+  suggest: '删掉手机号，别留站外联系方式',
+};
+const URL_ENTRY: WordEntry = {
+  word: '网址',
+  level: 'high',
+  type: '站外导流',
+  suggest: '删掉网址，商品挂在笔记的商品卡里',
+};
+const PRICE: WordEntry = {
+  word: '价格',
+  level: 'low',
+  type: '价格促销',
+  suggest: '价格放在商品卡里，正文别写',
+};
+const BAIT: WordEntry = {
+  word: '',
+  level: 'mid',
+  type: '暗示导流',
+  suggest: '“资料”这类词旁边写“私/领”很容易被判导流，改成“详情看商品卡”',
+};
+
+// On the folded text (separators gone, numerals as digits): mainland mobile numbers, optionally after 86.
+const PHONE_RE = /(?<!\d)(?:86)?1[3-9]\d{9}(?!\d)/g;
+const PRICE_RE = /[¥$]\d+|\d+(?:元(?!素|旦|宇宙|气)|块钱|rmb)/g;
+// On the folded text with separators kept, so dots and slashes still stand.
+const URL_RE =
+  /(?:https?:\/\/|www\.)[a-z0-9\-._~%/?#=&:]+|(?<![a-z0-9.])[a-z0-9][a-z0-9-]*(?:\.[a-z0-9-]+)*\.(?:com|cn|net|org|top|xyz|cc|io|me|vip|link|club|site|shop|app)(?![a-z0-9])/g;
+
+const isLetter = (ch: string | undefined) => ch !== undefined && ch >= 'a' && ch <= 'z';
+
+class FoldedIndex {
+  private readonly ac: AhoCorasick | null;
+  constructor(keys: string[]) {
+    this.ac = keys.length > 0 ? new AhoCorasick(keys) : null;
+  }
+  /**
+   * Matches in folded text. A key that starts or ends with a Latin letter must not run straight on into
+   * another letter ("dy" is not in "study"); a dropped spacer in between counts as a break ("wxid_abc").
+   */
+  match(f: Folded): { begin: number; end: number; keyword: string }[] {
+    if (!this.ac) return [];
+    const text = f.text;
+    const joined = (left: number, right: number) =>
+      f.end[left] === f.start[right] || f.start[left] === f.start[right];
+    return this.ac.matchInText(text).filter((m) => {
+      const k = m.keyword;
+      if (isLetter(k[0]) && isLetter(text[m.begin - 1]) && joined(m.begin - 1, m.begin)) return false;
+      if (isLetter(k[k.length - 1]) && isLetter(text[m.end]) && joined(m.end - 1, m.end)) return false;
+      return true;
+    });
+  }
+}
+
+const inside = (a: Span, b: Span) => b.start <= a.start && a.end <= b.end;
+const gap = (a: Span, b: Span) => Math.max(a.start - b.end, b.start - a.end, 0);
+
+export class Matcher {
+  private readonly words = new Map<string, WordEntry>();
+  private readonly lureKinds = new Map<string, 'lure' | 'bait'>();
+  private readonly wordIndex: FoldedIndex;
+  private readonly whiteIndex: FoldedIndex;
+  private readonly lureIndex: FoldedIndex;
+  /** Number of distinct folded list words. */
+  readonly size: number;
+
+  constructor(lists: WordLists) {
+    for (const entries of lists.categories.values()) {
+      for (const entry of entries) {
+        const key = fold(entry.word).text;
+        if (!key) continue;
+        const known = this.words.get(key);
+        if (!known || RANK[entry.level] > RANK[known.level]) this.words.set(key, entry);
+      }
+    }
+    for (const lure of lists.lures) {
+      const key = fold(lure.word).text;
+      if (key) this.lureKinds.set(key, lure.kind);
+    }
+    const whiteKeys = [...new Set(lists.whitelist.map((w) => fold(w).text).filter(Boolean))];
+    this.wordIndex = new FoldedIndex([...this.words.keys()]);
+    this.whiteIndex = new FoldedIndex(whiteKeys);
+    this.lureIndex = new FoldedIndex([...this.lureKinds.keys()]);
+    this.size = this.words.size;
+  }
+
+  find(text: string): TextHit[] {
+    if (!text) return [];
+    const folded = fold(text);
+    const toOriginal = (begin: number, end: number): Span => ({
+      start: folded.start[begin]!,
+      end: folded.end[end - 1]!,
+    });
+
+    const found: Found[] = this.wordIndex
+      .match(folded)
+      .map((m) => ({ ...toOriginal(m.begin, m.end), entry: this.words.get(m.keyword)! }));
+    for (const [re, entry] of [
+      [PHONE_RE, PHONE],
+      [PRICE_RE, PRICE],
+    ] as const) {
+      for (const m of folded.text.matchAll(re)) {
+        const span = toOriginal(m.index, m.index + m[0].length);
+        // Prices only count when written with real digits or a currency sign, not "一块" or "三元".
+        if (entry === PRICE && !/[0-9０-９¥￥$＄]/.test(text.slice(span.start, span.end))) continue;
+        found.push({ ...span, entry });
+      }
+    }
+    const spaced = fold(text, { keepSeparators: true });
+    for (const m of spaced.text.matchAll(URL_RE)) {
+      found.push({
+        start: spaced.start[m.index]!,
+        end: spaced.end[m.index + m[0].length - 1]!,
+        entry: URL_ENTRY,
+      });
+    }
+
+    const white = this.whiteIndex.match(folded).map((m) => toOriginal(m.begin, m.end));
+    const allowed = (s: Span) => !white.some((w) => inside(s, w));
+
+    // Longest first, so a word inside a longer hit ("最" in "最好") is not reported twice.
+    found.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start));
+    const kept: Found[] = [];
+    for (const f of found) {
+      if (!allowed(f)) continue;
+      if (kept.some((k) => inside(f, k))) continue;
+      // Overlapping words of one kind ("加ｖ" and "ｖ信" in "加ｖ信") are one hit.
+      const last = kept[kept.length - 1];
+      if (last && f.start < last.end && last.entry.type === f.entry.type) {
+        last.end = f.end;
+        if (RANK[f.entry.level] > RANK[last.entry.level]) last.entry = f.entry;
+        continue;
+      }
+      kept.push(f);
+    }
+
+    const lures: Span[] = [];
+    const baits: Span[] = [];
+    for (const m of this.lureIndex.match(folded)) {
+      const span = toOriginal(m.begin, m.end);
+      if (!allowed(span)) continue;
+      (this.lureKinds.get(m.keyword) === 'lure' ? lures : baits).push(span);
+    }
+    const nearLure = (s: Span) => {
+      let best: Span | undefined;
+      for (const l of lures) {
+        if (inside(l, s) || gap(s, l) > NEAR) continue;
+        if (!best || gap(s, l) < gap(s, best)) best = l;
+      }
+      return best;
+    };
+
+    const hits: TextHit[] = kept.map((f) => {
+      const hit: TextHit = { ...f.entry, word: text.slice(f.start, f.end), start: f.start, end: f.end };
+      const lure = DIVERT_TYPES.has(f.entry.type) ? nearLure(f) : undefined;
+      if (lure && hit.level !== 'high') {
+        hit.level = RAISED[hit.level];
+        hit.suggest = `${hit.suggest}（旁边有“${text.slice(lure.start, lure.end)}”，更容易被判导流）`;
+      }
+      return hit;
+    });
+    const overlaps = (a: Span, b: Span) => a.start < b.end && b.start < a.end;
+    const taken: Span[] = [...kept];
+    baits.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start));
+    for (const b of baits) {
+      if (taken.some((t) => overlaps(b, t)) || !nearLure(b)) continue;
+      taken.push(b);
+      hits.push({ ...BAIT, word: text.slice(b.start, b.end), start: b.start, end: b.end });
+    }
+    return hits.sort((a, b) => a.start - b.start);
+  }
+}
