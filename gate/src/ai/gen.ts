@@ -1,0 +1,124 @@
+// One generation request: read the body, pick the engine, run it within the time budget, answer.
+import { z } from 'zod';
+import { assertEngineBase, guardedFetch } from './guard';
+import { createModelEngine, describeFailure } from './model-engine';
+import { AiError, type Engine, type GenInput, type GenNote } from './types';
+import { createBuiltinWriter } from './writer/writer';
+
+export interface FreeEngineConfig {
+  base: string;
+  model: string;
+  key: string;
+  vision: boolean;
+}
+
+export interface AiConfig {
+  /** The server's own OpenAI-compatible service; without it the free engine is the built-in writer. */
+  free?: FreeEngineConfig;
+  /** Lets a user's engine live on loopback/private addresses and plain http (tests, self-hosting). */
+  allowPrivateEngines: boolean;
+  /** Budget for one generation; stays under the app's 150 s wait. */
+  timeoutMs?: number;
+}
+
+export const GEN_TIMEOUT_MS = 140_000;
+
+export type GenReply = ({ ok: true } & GenNote & { tips: string[] }) | { ok: false; error: string };
+
+const Info = z
+  .object({
+    product: z.string().catch(''),
+    audience: z.string().catch(''),
+    pain: z.string().catch(''),
+    kw: z.string().catch(''),
+  })
+  .catch({ product: '', audience: '', pain: '', kw: '' });
+
+const Body = z.object({
+  engine: z.string({ error: '缺少 engine（workers 或 custom）' }),
+  info: Info,
+  image: z.string({ error: '图片要是文字形式的 data URI' }).optional(),
+  custom: z
+    .object(
+      {
+        base: z.string({ error: 'custom.base 要是文字' }).catch(''),
+        model: z.string({ error: 'custom.model 要是文字' }).catch(''),
+        key: z.string({ error: 'custom.key 要是文字' }).catch(''),
+      },
+      { error: 'custom 要是一个对象' },
+    )
+    .optional(),
+  userPrompt: z.string({ error: 'userPrompt 要是文字' }).optional(),
+});
+
+const IMAGE_URI = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=\s]+$/;
+
+export const FREE_NO_PICTURE_TIP = '免费引擎不看图片，这次只按文字信息写的';
+
+/** What the start-up line says the free engine is. */
+export function freeEngineLabel(config: AiConfig): string {
+  if (!config.free) return '内置写手（离线，不用模型）';
+  let host = config.free.base;
+  try {
+    host = new URL(config.free.base).host;
+  } catch {}
+  return `${config.free.model} @ ${host}${config.free.vision ? '（看图）' : ''}`;
+}
+
+function freeEngine(config: AiConfig, timeoutMs: number): Engine {
+  if (!config.free) return createBuiltinWriter();
+  return createModelEngine({ label: freeEngineLabel(config), ...config.free, timeoutMs });
+}
+
+export async function generate(body: unknown, config: AiConfig, signal?: AbortSignal): Promise<GenReply> {
+  const parsed = Body.safeParse(body);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const message =
+      issue?.message && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '生成请求的格式不对';
+    return {
+      ok: false,
+      error: typeof body === 'object' && body !== null ? message : '生成请求要是一个 JSON 对象',
+    };
+  }
+  const req = parsed.data;
+  const timeoutMs = config.timeoutMs ?? GEN_TIMEOUT_MS;
+  const input: GenInput = { info: req.info };
+  if (req.image?.trim()) {
+    if (!IMAGE_URI.test(req.image))
+      return { ok: false, error: '图片要是 data:image/jpeg;base64, 开头的图片数据' };
+    input.image = req.image;
+  }
+  if (req.userPrompt?.trim()) input.userPrompt = req.userPrompt.trim();
+
+  const tips: string[] = [];
+  try {
+    let engine: Engine;
+    if (req.engine === 'workers') {
+      engine = freeEngine(config, timeoutMs);
+      if (input.image && !config.free?.vision) tips.push(FREE_NO_PICTURE_TIP);
+    } else if (req.engine === 'custom') {
+      const custom = req.custom;
+      const base = custom?.base.trim() ?? '';
+      const model = custom?.model.trim() ?? '';
+      const key = custom?.key.trim() ?? '';
+      if (!base || !model || !key) throw new AiError('用自己的 API 要填好 Base URL、模型名和 API Key');
+      await assertEngineBase(base, config.allowPrivateEngines);
+      engine = createModelEngine({
+        label: 'custom',
+        base,
+        model,
+        key,
+        vision: true,
+        timeoutMs,
+        fetch: guardedFetch(config.allowPrivateEngines),
+      });
+    } else {
+      throw new AiError(`不认识的引擎“${req.engine}”，只能是 workers 或 custom`);
+    }
+    const out = await engine.generate(input, signal ?? new AbortController().signal);
+    return { ok: true, ...out.note, tips: [...tips, ...out.tips] };
+  } catch (err) {
+    return { ok: false, error: describeFailure(err, false).message };
+  }
+}
