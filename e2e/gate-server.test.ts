@@ -32,6 +32,9 @@ describe('the gate server process', () => {
     });
     expect(await res.json()).toEqual({ ok: true });
     expect((await first.kill('SIGKILL')).signal).toBe('SIGKILL');
+    expect(first.output()).toMatch(/POST \/api\/notes 200/);
+    expect(first.output()).not.toContain(token);
+    expect(first.output()).not.toContain(first.passcode);
 
     const second = await start({ passcode: first.passcode, env: { GATE_DB: first.dbPath } });
     const list = await fetch(`${second.origin}/api/notes`, { headers: { authorization: `Bearer ${token}` } });
