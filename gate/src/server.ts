@@ -1,5 +1,6 @@
 // Starts the gate server: `node --import tsx gate/src/server.ts`.
 import { serve } from '@hono/node-server';
+import { freeEngineLine } from './ai/routes';
 import { createGateApp } from './app';
 import { loadEnvFile, loadSettings, SettingsError } from './settings';
 import { ensurePasscode } from './setup';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     console.log(`闸门服务已启动（数据库 ${settings.dbPath}）`);
     console.log(`  应用：  ${origin}/app/`);
     console.log(`  成品库：${origin}/`);
+    console.log(`  ${freeEngineLine(settings)}`);
     if (generated) {
       console.log(`\n首次启动，已生成口令：${generated}`);
       console.log('这个口令只显示这一次，请记下来。要用自己的口令，设置 GATE_PASSCODE 后重启。\n');
