@@ -4,6 +4,7 @@ import { registerBack } from './back';
 import { registerKeyValue } from './kv';
 import { registerLauncher } from './launcher';
 import { registerPicker } from './picker';
+import { registerWebView } from './webview';
 
 type Registration = readonly [name: string, register: () => void];
 
@@ -11,7 +12,7 @@ export const registrations: readonly Registration[] = [
   ['picture picker', () => registerPicker()],
   ['key-value store', () => registerKeyValue()],
   ['launcher', () => registerLauncher()],
-  ['web view', () => {}],
+  ['web view', () => registerWebView()],
   ['back button', () => registerBack()],
 ];
 
