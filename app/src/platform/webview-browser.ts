@@ -106,7 +106,11 @@ class FrameWebView implements WebViewController {
   goBack(): Promise<void> {
     return this.#whenAttached(() => {
       const previous = this.#back.pop();
-      if (previous !== undefined) this.#replaceWith(previous);
+      if (previous === undefined) return;
+      // Back from an in-page fragment stays in the document, as a phone's web view does: "page#" keeps it.
+      const shown = this.#accessibleWindow()?.location.href;
+      const stay = shown !== undefined && !previous.includes('#') && sameDocument(shown, `${previous}#`);
+      this.#replaceWith(stay ? `${previous}#` : previous);
     });
   }
 

@@ -289,14 +289,18 @@ describe('back rule', () => {
     expect(history.length).toBe(historyLength); // the frame added nothing to the window's history
   });
 
-  it('steps back over an in-page anchor', async () => {
+  it('steps in-page anchors (hash routes) back and forth without loading the page again', async () => {
     const page = await mount();
     await settle();
+    const doc = frameDoc(page);
     clickInFrame(page, 'a[href="#part"]');
     expect(await settle()).toEqual([]);
     expect(shownPath(page)).toBe('/#part');
+    expect(await page._wc.canGoBack()).toBe(true);
     await page.back();
-    await settle();
-    expect(shownPath(page)).toBe('/');
+    expect(await settle()).toEqual([]);
+    expect(frameDoc(page)).toBe(doc);
+    expect(frameOf(page).contentWindow!.location.hash).toBe('');
+    expect(await page._wc.canGoBack()).toBe(false);
   });
 });
