@@ -19,6 +19,8 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         // One real gate server for all browser tests, reached under /gate/ on the page's own origin.
         plugins: [gateProxy()],
+        // Scan every app source up front: a dependency found mid-run makes Vite reload the test page.
+        optimizeDeps: { entries: ['app/src/**/*.ts', 'app/test/browser/**/*.ts'] },
         test: {
           name: 'browser',
           globalSetup: ['./e2e/browser-setup.ts'],
