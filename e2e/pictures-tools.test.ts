@@ -1,8 +1,66 @@
-// The composer's pictures and tool chips in the built app, served by a real gate server.
+// The composer's pictures and tool chips in the built app, served by a real gate server whose free engine
+// is a stand-in model service run by this test, so what generation sends can be looked at.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 import { type GateServer, startGate } from './gate-server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The stand-in model service: answers every chat request with one note and keeps the request bodies. */
+let model: Server;
+let modelRequests: { messages: { content: unknown }[] }[];
+const writtenNote = {
+  title: '三张图看懂这套手册',
+  cover_text: '零基础也能用',
+  body_open: '开头',
+  body_mid: '中间',
+  body_end: '结尾',
+  comment: '评论区见',
+  tags: { broad: ['效率'], niche: ['手册'], scene: ['通勤'] },
+  inner_pages: [{ role: '第2张 目录', text: '目录页' }],
+};
+
+function startModel(): Promise<string> {
+  modelRequests = [];
+  model = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8').on('data', (chunk: string) => {
+      body += chunk;
+    });
+    req.on('end', () => {
+      modelRequests.push(JSON.parse(body));
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          id: 'c1',
+          object: 'chat.completion',
+          created: 0,
+          model: 'stand-in',
+          choices: [
+            {
+              index: 0,
+              finish_reason: 'stop',
+              message: { role: 'assistant', content: JSON.stringify(writtenNote) },
+            },
+          ],
+        }),
+      );
+    });
+  });
+  return new Promise((resolve) =>
+    model.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`),
+    ),
+  );
+}
 
 let gate: GateServer;
 let browser: Browser;
@@ -12,13 +70,30 @@ let page: Page;
 let outside: string[];
 
 beforeAll(async () => {
-  gate = await startGate();
+  // `npm test` builds first; a run of this file alone builds the app once if it is missing.
+  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+    const build = 'test -f app/dist/index.html || npm run build -w app';
+    execFileSync('flock', [join(tmpdir(), 'vantorel-app-build.lock'), 'sh', '-c', build], {
+      cwd: root,
+      stdio: 'ignore',
+    });
+  }
+  const modelBase = await startModel();
+  gate = await startGate({
+    env: {
+      GATE_FREE_BASE: modelBase,
+      GATE_FREE_MODEL: 'stand-in',
+      GATE_FREE_KEY: 'k',
+      GATE_FREE_VISION: '1',
+    },
+  });
   browser = await chromium.launch({ executablePath: findChromium() });
 });
 
 afterAll(async () => {
   await browser?.close();
   await gate?.stop();
+  await new Promise((resolve) => model?.close(resolve));
 });
 
 beforeEach(async () => {
