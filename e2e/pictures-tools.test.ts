@@ -206,3 +206,38 @@ describe('tool chips in the built app', () => {
     expect(outside).toEqual(tools.map(([, url]) => url));
   });
 });
+
+describe('pictures travel with the note', () => {
+  it('sends the first picture with generation and keeps all of them in the saved note', async () => {
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByLabel('成品库口令').fill(gate.passcode);
+    await page.getByRole('button', { name: '验证并保存' }).click();
+    await page.locator('mdui-snackbar', { hasText: '口令对了' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await attach('cover.png', await png(1200, 1600, '#c96'));
+    await attach('inner.png', await png(800, 800, '#69c'));
+    await expect.poll(() => thumbnails().count()).toBe(2);
+    const pictures = await thumbnails().evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')!));
+
+    await page.getByRole('button', { name: 'Workers AI（免费）' }).click();
+    await page.getByRole('button', { name: 'AI 生成' }).click();
+    await page.getByRole('button', { name: '存为成品' }).waitFor({ timeout: 30_000 });
+    const sent = JSON.stringify(modelRequests.map((r) => r.messages));
+    expect(sent).toContain(JSON.stringify(pictures[0]));
+    expect(sent).not.toContain(pictures[1]!.slice(-200)); // later pictures stay on the phone
+
+    await page.getByRole('button', { name: '存为成品' }).click();
+    await page.locator('mdui-snackbar', { hasText: '已同步到' }).waitFor({ timeout: 30_000 });
+    const login = await fetch(`${gate.origin}/api/gate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: gate.passcode }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const list = await fetch(`${gate.origin}/api/notes`, { headers: { authorization: `Bearer ${token}` } });
+    const { items } = (await list.json()) as { items: { title: string; images: string[] }[] };
+    const saved = items.find((note) => note.title === writtenNote.title);
+    expect(saved?.images).toEqual(pictures);
+  });
+});
