@@ -95,32 +95,44 @@ function simplifiedCodePoints(input: string, points: string[]): string[] {
   });
 }
 
+// Folding one character always gives the same result: keep it (one table per separator mode).
+const FOLDED_CHAR = [new Map<string, string>(), new Map<string, string>()];
+
+function foldChar(cp: string, keepSeparators: boolean): string {
+  const cache = FOLDED_CHAR[keepSeparators ? 1 : 0]!;
+  let out = cache.get(cp);
+  if (out !== undefined) return out;
+  out = '';
+  if (!isIgnorable(cp)) {
+    for (const ch of (SYMBOLS[cp] ?? cp).normalize('NFKC').toLowerCase()) {
+      if (isIgnorable(ch)) continue;
+      if (!keepSeparators && SEPARATOR.test(ch)) continue;
+      out += FOLD[ch] ?? ch;
+    }
+  }
+  cache.set(cp, out);
+  return out;
+}
+
 export function fold(input: string, opts: { keepSeparators?: boolean } = {}): Folded {
   const points = Array.from(input);
   const simple = simplifiedCodePoints(input, points);
-  const out: string[] = [];
+  const keep = opts.keepSeparators ?? false;
+  let text = '';
   const start: number[] = [];
   const end: number[] = [];
   let offset = 0;
   for (let i = 0; i < points.length; i++) {
-    const original = points[i]!;
     const from = offset;
-    offset += original.length;
-    const cp = simple[i]!;
-    if (isIgnorable(cp)) continue;
-    const mapped = (SYMBOLS[cp] ?? cp).normalize('NFKC').toLowerCase();
-    for (const ch of mapped) {
-      if (isIgnorable(ch)) continue;
-      if (!opts.keepSeparators && SEPARATOR.test(ch)) continue;
-      const folded = FOLD[ch] ?? ch;
-      for (let u = 0; u < folded.length; u++) {
-        out.push(folded[u]!);
-        start.push(from);
-        end.push(offset);
-      }
+    offset += points[i]!.length;
+    const folded = foldChar(simple[i]!, keep);
+    for (let u = 0; u < folded.length; u++) {
+      start.push(from);
+      end.push(offset);
     }
+    text += folded;
   }
-  return { text: out.join(''), start, end };
+  return { text, start, end };
 }
 
 /** Folds a list word or phrase the same way as the text it is looked for in. */
