@@ -29,7 +29,8 @@ async function main(): Promise<void> {
 
   server.on('error', (error: NodeJS.ErrnoException) => {
     const where = `${settings.host}:${settings.port}`;
-    if (error.code === 'EADDRINUSE') console.error(`端口已被占用（${where}）：换一个 PORT，或先停掉占用它的程序`);
+    if (error.code === 'EADDRINUSE')
+      console.error(`端口已被占用（${where}）：换一个 PORT，或先停掉占用它的程序`);
     else if (error.code === 'EACCES') console.error(`没有权限监听 ${where}：换一个 PORT（1024 以上）`);
     else console.error(`无法监听 ${where}：${error.message}`);
     process.exit(1);
