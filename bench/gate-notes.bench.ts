@@ -57,7 +57,9 @@ export default async function (): Promise<void> {
       body: note(`n${i}`, 750_000, 1_700_000_000_000 + i),
     });
   }
-  const listBytes = await (await fetch(`${gate.origin}/api/notes`, { headers: auth })).text();
+  const listBytes = Buffer.from(
+    await (await fetch(`${gate.origin}/api/notes`, { headers: auth })).arrayBuffer(),
+  );
   const big = note('big', 4_500_000, 1_800_000_000_000); // about 6 MB of JSON
 
   const bare = new Hono();

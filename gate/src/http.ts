@@ -8,11 +8,6 @@ export function reply(c: Context, body: unknown, status: ContentfulStatusCode = 
   return c.body(JSON.stringify(body), status, { 'content-type': jsonType });
 }
 
-/** A reply whose JSON text is already built (the note list is assembled from stored JSON texts). */
-export function replyRaw(c: Context, json: string, status: ContentfulStatusCode = 200): Response {
-  return c.body(json, status, { 'content-type': jsonType });
-}
-
 export function failure(c: Context, error: string, status: ContentfulStatusCode = 200): Response {
   return reply(c, { ok: false, error }, status);
 }

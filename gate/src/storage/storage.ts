@@ -14,8 +14,8 @@ export interface Storage {
   touchToken(hash: string, now: number): Promise<void>;
   /** Stores a note, replacing the one with the same id. */
   putNote(id: string, json: string, updatedAt: number): Promise<void>;
-  /** The stored JSON texts, newest `updated_at` first. */
-  listNoteJson(): Promise<string[]>;
+  /** The stored JSON forms as UTF-8 bytes (the reply is built without decoding them), newest `updated_at` first. */
+  listNotes(): Promise<Uint8Array[]>;
   close(): Promise<void>;
 }
 
@@ -67,9 +67,9 @@ export async function createStorage(db: SqlDb): Promise<Storage> {
         [id, json, updatedAt, Date.now()],
       );
     },
-    async listNoteJson() {
-      const rows = await db.all<{ json: string }>(
-        'SELECT json FROM notes ORDER BY updated_at DESC, stored_at DESC',
+    async listNotes() {
+      const rows = await db.all<{ json: Uint8Array }>(
+        'SELECT CAST(json AS BLOB) AS json FROM notes ORDER BY updated_at DESC, stored_at DESC',
       );
       return rows.map((row) => row.json);
     },
