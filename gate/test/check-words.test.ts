@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type CheckReply, checkBody, checkTexts } from '../src/check/check';
+import { type CheckReply, checkBody, checkTexts, MAX_LISTED_HITS } from '../src/check/check';
 import { titleLength } from '../src/check/length';
 import { Matcher } from '../src/check/matcher';
 import { fold } from '../src/check/normalize';
@@ -166,6 +166,13 @@ describe('checkTexts', () => {
     expect(r.summary.total).toBe(0);
     expect(titleLength('Claude 4.6发布，AI助手又进化了')).toBe(15);
     expect(r.tips).toHaveLength(2);
+  });
+
+  it('counts every hit but lists a bounded number', () => {
+    const r = xhs({ body_mid: '加微信，'.repeat(MAX_LISTED_HITS + 5) });
+    expect(r.summary).toEqual({ total: MAX_LISTED_HITS + 5, high: MAX_LISTED_HITS + 5, mid: 0 });
+    expect(r.hits).toHaveLength(MAX_LISTED_HITS);
+    expect(r.tips.some((t) => t.includes(`${MAX_LISTED_HITS}`))).toBe(true);
   });
 
   it('refuses an unknown platform and bad bodies with a message', () => {

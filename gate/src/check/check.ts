@@ -36,6 +36,9 @@ const AI_TIP = '发布时记得勾选“内容含 AI 辅助创作”的声明，
 const CLEAN_TIP = '没命中词库里的词；词库不可能全，发之前再通读一遍：别留联系方式，别写价格和效果承诺';
 const HIGH_TIP = '高危词先改掉再发，改完再检测一遍';
 
+/** Hits listed in one reply; the counts cover all of them. A real note has a handful. */
+export const MAX_LISTED_HITS = 300;
+
 export function checkTexts(
   platform: string,
   texts: Record<string, string>,
@@ -62,10 +65,16 @@ export function checkTexts(
   const bodyLen = bodyLength(texts.body_open ?? '', texts.body_mid ?? '', texts.body_end ?? '');
   if (bodyLen > BODY_LIMIT) tips.push(`正文三段合计 ${bodyLen} 字，超过 ${BODY_LIMIT} 字的上限，删短一点`);
   if (high > 0) tips.push(HIGH_TIP);
+  if (hits.length > MAX_LISTED_HITS) tips.push(`命中太多，只列出前 ${MAX_LISTED_HITS} 处`);
   if (hits.length === 0) tips.push(CLEAN_TIP);
   tips.push(AI_TIP);
 
-  return { ok: true, summary: { total: hits.length, high, mid }, hits, tips } satisfies CheckReply;
+  return {
+    ok: true,
+    summary: { total: hits.length, high, mid },
+    hits: hits.slice(0, MAX_LISTED_HITS),
+    tips,
+  } satisfies CheckReply;
 }
 
 /**

@@ -90,6 +90,59 @@ class FoldedIndex {
 const inside = (a: Span, b: Span) => b.start <= a.start && a.end <= b.end;
 const gap = (a: Span, b: Span) => Math.max(a.start - b.end, b.start - a.end, 0);
 
+/** Spans sorted by start, answering "is this covered / overlapped / near" in logarithmic time. */
+class SpanSet {
+  private readonly spans: Span[];
+  private readonly maxEnd: number[] = [];
+  private readonly longest: number;
+  constructor(spans: Span[]) {
+    this.spans = [...spans].sort((a, b) => a.start - b.start);
+    let max = -1;
+    let longest = 0;
+    for (const s of this.spans) {
+      max = Math.max(max, s.end);
+      this.maxEnd.push(max);
+      longest = Math.max(longest, s.end - s.start);
+    }
+    this.longest = longest;
+  }
+  /** Index of the last span whose start is ≤ `at` (or < `at` when `strict`), -1 if none. */
+  private lastStartingBy(at: number, strict: boolean): number {
+    let lo = 0;
+    let hi = this.spans.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const start = this.spans[mid]!.start;
+      if (strict ? start < at : start <= at) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo - 1;
+  }
+  covers(s: Span): boolean {
+    const i = this.lastStartingBy(s.start, false);
+    return i >= 0 && this.maxEnd[i]! >= s.end;
+  }
+  overlaps(s: Span): boolean {
+    const i = this.lastStartingBy(s.end, true);
+    return i >= 0 && this.maxEnd[i]! > s.start;
+  }
+  /** The closest span within `within` characters of `s`, not lying inside `s` itself. */
+  nearest(s: Span, within: number): Span | undefined {
+    let best: Span | undefined;
+    for (
+      let i = Math.max(this.lastStartingBy(s.start - within - this.longest, true), 0);
+      i < this.spans.length;
+      i++
+    ) {
+      const l = this.spans[i]!;
+      if (l.start > s.end + within) break;
+      if (inside(l, s) || gap(s, l) > within) continue;
+      if (!best || gap(s, l) < gap(s, best)) best = l;
+    }
+    return best;
+  }
+}
+
 export class Matcher {
   private readonly words = new Map<string, WordEntry>();
   private readonly lureKinds = new Map<string, 'lure' | 'bait'>();
@@ -150,15 +203,17 @@ export class Matcher {
       });
     }
 
-    const white = this.whiteIndex.match(folded).map((m) => toOriginal(m.begin, m.end));
-    const allowed = (s: Span) => !white.some((w) => inside(s, w));
+    const white = new SpanSet(this.whiteIndex.match(folded).map((m) => toOriginal(m.begin, m.end)));
+    const allowed = (s: Span) => !white.covers(s);
 
     // Longest first, so a word inside a longer hit ("最" in "最好") is not reported twice.
     found.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start));
     const kept: Found[] = [];
+    let keptEnd = -1; // every kept hit starts at or before f, so f lies inside one iff it ends by this
     for (const f of found) {
       if (!allowed(f)) continue;
-      if (kept.some((k) => inside(f, k))) continue;
+      if (f.end <= keptEnd) continue;
+      keptEnd = f.end;
       // Overlapping words of one kind ("加ｖ" and "ｖ信" in "加ｖ信") are one hit.
       const last = kept[kept.length - 1];
       if (last && f.start < last.end && last.entry.type === f.entry.type) {
@@ -169,21 +224,15 @@ export class Matcher {
       kept.push(f);
     }
 
-    const lures: Span[] = [];
+    const lureSpans: Span[] = [];
     const baits: Span[] = [];
     for (const m of this.lureIndex.match(folded)) {
       const span = toOriginal(m.begin, m.end);
       if (!allowed(span)) continue;
-      (this.lureKinds.get(m.keyword) === 'lure' ? lures : baits).push(span);
+      (this.lureKinds.get(m.keyword) === 'lure' ? lureSpans : baits).push(span);
     }
-    const nearLure = (s: Span) => {
-      let best: Span | undefined;
-      for (const l of lures) {
-        if (inside(l, s) || gap(s, l) > NEAR) continue;
-        if (!best || gap(s, l) < gap(s, best)) best = l;
-      }
-      return best;
-    };
+    const lures = new SpanSet(lureSpans);
+    const nearLure = (s: Span) => lures.nearest(s, NEAR);
 
     const hits: TextHit[] = kept.map((f) => {
       const hit: TextHit = { ...f.entry, word: text.slice(f.start, f.end), start: f.start, end: f.end };
@@ -194,12 +243,12 @@ export class Matcher {
       }
       return hit;
     });
-    const overlaps = (a: Span, b: Span) => a.start < b.end && b.start < a.end;
-    const taken: Span[] = [...kept];
+    const keptSpans = new SpanSet(kept);
+    let baitEnd = -1; // baits go in start order: one overlaps an earlier one iff it starts before this
     baits.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start));
     for (const b of baits) {
-      if (taken.some((t) => overlaps(b, t)) || !nearLure(b)) continue;
-      taken.push(b);
+      if (b.start < baitEnd || keptSpans.overlaps(b) || !nearLure(b)) continue;
+      baitEnd = b.end;
       hits.push({ ...BAIT, word: text.slice(b.start, b.end), start: b.start, end: b.end });
     }
     return hits.sort((a, b) => a.start - b.start);
