@@ -6,6 +6,7 @@ import { GateException } from '../../src/gate-exception';
 import { dealTags, type MakePage } from '../../src/make';
 import type { JsonObject, Note } from '../../src/model';
 import { registerKeyValue } from '../../src/platform/kv';
+import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { deepSeekBase, type EngineSettings, engineDefaults, type ProductInfo, Store } from '../../src/store';
 import { applyTheme } from '../../src/theme';
 import { toastHost } from '../../src/toast';
@@ -15,7 +16,8 @@ let composer: MakePage | undefined;
 let toasts: string[];
 
 beforeAll(() => {
-  registerKeyValue();
+  // A device store of this file's own: no other test file's token or notes reach it.
+  registerKeyValue(createIdbKeyValue('vantorel-make-test'));
   applyTheme();
 });
 
@@ -761,23 +763,25 @@ describe('saving', () => {
     expect(vi.mocked(Store.saveEngine).mock.calls.length).toBe(pushed ? 1 : 0);
   });
 
-  it('stores two saves in a row as two notes, newest first, and the engine settings', async () => {
+  it('without a passcode stores two saves in a row as two notes, newest first, and the engine settings', async () => {
     await mount({ engine: 'workers', base: 'https://own.example', model: 'own-model', key: 'sk-own' });
     await expect.element(field('Base URL')).not.toBeInTheDocument();
     await generate({ title: '同一篇' });
-    vi.spyOn(Store, 'push').mockRejectedValue(new GateException('还没设口令，先去设置里填'));
+    const upsert = vi.spyOn(Store, 'upsertLocal');
     const saveEngine = vi.spyOn(Store, 'saveEngine');
-    for (let i = 0; i < 2; i++) {
+    const failed = '存到本机了，同步失败：Exception: 还没设口令，先去设置里填';
+    for (let i = 1; i <= 2; i++) {
       await button('存为成品').click();
-      await expect.poll(() => saveEngine.mock.calls.length).toBe(i + 1);
-      await expect.poll(() => saveEngine.mock.results[i]?.type).toBe('return');
-      await saveEngine.mock.results[i]!.value;
+      await expect.poll(() => saveEngine.mock.settledResults[i - 1]?.type).toBe('fulfilled');
+      expect(toasts.at(-1)).toBe(failed);
     }
-    const ids = vi.mocked(Store.push).mock.calls.map(([note]) => note.id);
+    const ids = upsert.mock.calls.map(([note]) => note.id);
     expect(new Set(ids).size).toBe(2);
-    const stored = await Store.load();
-    const mine = stored.filter((note) => ids.includes(note.id)).map((note) => note.id);
-    expect(mine).toEqual([ids[1], ids[0]]);
+    const stored = (await Store.load()).filter((note) => ids.includes(note.id));
+    expect(stored.map((note) => [note.id, note.title])).toEqual([
+      [ids[1], '同一篇'],
+      [ids[0], '同一篇'],
+    ]);
     expect(await Store.loadEngine()).toEqual({
       engine: 'workers',
       base: 'https://own.example',
