@@ -131,6 +131,15 @@ describe('user engine against an OpenAI-compatible service', () => {
     expect(fake.seen.map(hasImage)).toEqual([true]);
   });
 
+  it('says when the model went over the platform limits', async () => {
+    fake.script({ content: JSON.stringify({ title: '标题'.repeat(11), body_mid: '字'.repeat(1001) }) });
+    const reply = await custom();
+    expect(reply).toMatchObject({
+      ok: true,
+      tips: [expect.stringContaining('22 字'), expect.stringContaining('1001 字')],
+    });
+  });
+
   it('reports an engine that cannot be reached', async () => {
     const closed = await startFakeEngine();
     await closed.close();

@@ -1,5 +1,6 @@
 // One generation request: read the body, pick the engine, run it within the time budget, answer.
 import { z } from 'zod';
+import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../check/length';
 import { assertEngineBase, guardedFetch } from './guard';
 import { createModelEngine, describeFailure } from './model-engine';
 import { AiError, type Engine, type GenInput, type GenNote } from './types';
@@ -70,6 +71,17 @@ function freeEngine(config: AiConfig, timeoutMs: number): Engine {
   return createModelEngine({ label: freeEngineLabel(config), ...config.free, timeoutMs });
 }
 
+/** Models do not always keep to the limits; say so rather than cut their text. */
+function limitTips(note: GenNote): string[] {
+  const tips: string[] = [];
+  const title = titleLength(note.title);
+  if (title > TITLE_LIMIT)
+    tips.push(`标题按平台算法是 ${title} 字，超过 ${TITLE_LIMIT} 字发不出去，记得删短`);
+  const body = bodyLength(note.body_open, note.body_mid, note.body_end);
+  if (body > BODY_LIMIT) tips.push(`正文三段合计 ${body} 字，超过 ${BODY_LIMIT} 字的上限，记得删短`);
+  return tips;
+}
+
 export async function generate(body: unknown, config: AiConfig, signal?: AbortSignal): Promise<GenReply> {
   const parsed = Body.safeParse(body);
   if (!parsed.success) {
@@ -117,7 +129,8 @@ export async function generate(body: unknown, config: AiConfig, signal?: AbortSi
       throw new AiError(`不认识的引擎“${req.engine}”，只能是 workers 或 custom`);
     }
     const out = await engine.generate(input, signal ?? new AbortController().signal);
-    return { ok: true, ...out.note, tips: [...tips, ...out.tips] };
+    tips.push(...out.tips, ...limitTips(out.note));
+    return { ok: true, ...out.note, tips };
   } catch (err) {
     return { ok: false, error: describeFailure(err, false).message };
   }
