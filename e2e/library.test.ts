@@ -1,0 +1,287 @@
+// The library screen of the built app, served by the real gate server beside its site: token hand-over,
+// links of other apps, a failing resource, and back navigation.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../scripts/chromium.mjs';
+import { type GateServer, startGate } from './gate-server.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+let gate: GateServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  // `npm test` builds first; a run of this file alone builds the app once if it is missing.
+  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+    execFileSync(
+      'flock',
+      [
+        join(tmpdir(), 'vantorel-app-build.lock'),
+        'sh',
+        '-c',
+        'test -f app/dist/index.html || npm run build -w app',
+      ],
+      { cwd: root, stdio: 'ignore' },
+    );
+  }
+  gate = await startGate();
+  browser = await chromium.launch({ executablePath: findChromium() });
+  const { token } = await api('/api/gate', { code: gate.passcode });
+  for (const [id, title] of [
+    ['lib-1', '考研英语真题笔记'],
+    ['lib-2', '简历模板合集'],
+  ]) {
+    await api('/api/notes', { id, title, product: '资料', updated_at: Date.now() }, String(token));
+  }
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await gate?.stop();
+});
+
+async function api(path: string, body: object, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(gate.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+interface AppPage {
+  page: Page;
+  /** Paths of the documents loaded in the library's frame, in order. */
+  loads: string[];
+  /** Links handed out of the app: the browser launcher passes app links to the top window. */
+  handedOut(): Promise<string[]>;
+  site(): Frame;
+}
+
+async function openApp(): Promise<AppPage> {
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(() => {
+    if (window !== window.top) return;
+    const seen: string[] = [];
+    Object.defineProperty(window, '__handedOut', { value: seen });
+    // Record what would leave the browser for another app, and keep the test page where it is.
+    navigation.addEventListener('navigate', (event) => {
+      if (/^https?:/.test(event.destination.url)) return;
+      seen.push(event.destination.url);
+      event.preventDefault();
+    });
+  });
+  const page = await context.newPage();
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() !== page.mainFrame()) {
+      const url = new URL(request.url());
+      loads.push(/^https?:$/.test(url.protocol) ? url.pathname + url.search : url.href);
+    }
+  });
+  await page.goto(`${gate.origin}/app/`);
+  return {
+    page,
+    loads,
+    handedOut: () =>
+      page.evaluate(() => (window as unknown as { __handedOut: string[] }).__handedOut.slice()),
+    site: () => page.frames().find((frame) => frame.parentFrame() === page.mainFrame())!,
+  };
+}
+
+/** Waits until the library has stopped loading and no document load came for a while. */
+async function settled(app: AppPage): Promise<void> {
+  let seen = -1;
+  while (seen !== app.loads.length) {
+    seen = app.loads.length;
+    await app.page.waitForTimeout(700);
+    await app.page.locator('finish-page mdui-circular-progress').waitFor({ state: 'detached' });
+  }
+}
+
+async function setPasscode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByLabel('成品库口令').fill(code);
+  await page.getByRole('button', { name: '验证并保存' }).click();
+  await page.locator('mdui-snackbar', { hasText: '口令对了' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.locator('settings-page').waitFor({ state: 'detached' });
+}
+
+const siteToken = (app: AppPage) => app.site().evaluate(() => localStorage.getItem('xhs_gate_token'));
+const library = (page: Page) => page.frameLocator('finish-page iframe');
+
+describe('token hand-over', () => {
+  it('opens without a token; a passcode set later reaches the site at refresh, then at the next start', async () => {
+    const app = await openApp();
+    await settled(app);
+    expect(app.loads).toEqual(['/']); // loaded at start, before the library is opened
+    await app.page.getByRole('tab', { name: '成品库' }).click();
+    const host = new URL(gate.origin).host;
+    await expect(app.page.locator('finish-page mdui-top-app-bar-title').textContent()).resolves.toBe(
+      `成品库 · ${host}`,
+    );
+    await library(app.page).getByRole('heading', { name: '输入口令' }).waitFor();
+
+    await setPasscode(app.page, gate.passcode);
+    await settled(app);
+    expect(app.loads).toEqual(['/']);
+    await expect(siteToken(app)).resolves.toBeNull();
+
+    await app.page.getByRole('button', { name: '刷新' }).click();
+    await settled(app);
+    expect(app.loads).toEqual(['/', '/', '/']); // the refresh, then the reload after the hand-over
+    await library(app.page).getByText('考研英语真题笔记').waitFor();
+    await library(app.page).getByText('简历模板合集').waitFor();
+    const handed = await siteToken(app);
+    expect(handed).toMatch(/\S{20,}/);
+
+    // The next start: the site's own copy is gone, the app's stored token is handed over again.
+    await app.site().evaluate(() => localStorage.clear());
+    app.loads.length = 0;
+    await app.page.reload();
+    await settled(app);
+    expect(app.loads).toEqual(['/', '/']);
+    await expect(siteToken(app)).resolves.toBe(handed);
+    await app.page.getByRole('tab', { name: '成品库' }).click();
+    await library(app.page).getByText('考研英语真题笔记').waitFor();
+  });
+
+  // The settings screen keeps only tokens that can travel in a header (visible ASCII): line breaks and other
+  // characters are covered by the browser tests, which store the token directly.
+  it('delivers a token of quotes, backslashes and </script> intact', async () => {
+    const token = `q'"\\</script><script>alert(1)</script>\`\${x}\\u0027);//`;
+    const app = await openApp();
+    const dialogs: string[] = [];
+    app.page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await app.page.route(`${gate.origin}/api/gate`, (route) =>
+      route.fulfill({ json: { ok: true, token }, headers: { 'content-type': 'application/json' } }),
+    );
+    await settled(app);
+    await setPasscode(app.page, 'anything');
+    await app.page.getByRole('tab', { name: '成品库' }).click();
+    await app.page.getByRole('button', { name: '刷新' }).click();
+    await settled(app);
+    await expect(siteToken(app)).resolves.toBe(token);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('links and failures', () => {
+  it('hands the three app schemes to the launcher and stays; another letter case is loaded like any link', async () => {
+    const app = await openApp();
+    await settled(app);
+    await app.page.getByRole('tab', { name: '成品库' }).click();
+    const links = [
+      'xhsdiscover://home/note?id=1',
+      'intent://open#Intent;scheme=xhsdiscover;package=com.xingin.xhs;end',
+      'weixin://dl/chat',
+      'XHSDISCOVER://home',
+    ];
+    await app.site().evaluate((hrefs) => {
+      for (const [i, href] of hrefs.entries()) {
+        const link = document.createElement('a');
+        link.href = href;
+        link.id = `app-link-${i}`;
+        link.textContent = href;
+        link.style.cssText = 'display:block;padding:8px;position:relative;z-index:9';
+        document.body.prepend(link);
+      }
+    }, links);
+    const before = app.site().url();
+    for (const i of [0, 1, 2, 3]) await library(app.page).locator(`#app-link-${i}`).click();
+    await settled(app);
+    expect(await app.handedOut()).toEqual(links.slice(0, 3));
+    expect(app.loads).toEqual(['/', 'xhsdiscover://home']); // the frame went for the other case itself
+    expect(app.site().url()).toBe(before);
+    await library(app.page).locator('#app-link-0').waitFor(); // still the same document
+  });
+
+  it('a failing resource raises the panel over the page; 重试 clears it and loads the site again', async () => {
+    const app = await openApp();
+    await settled(app);
+    await app.page.getByRole('tab', { name: '成品库' }).click();
+    // The site's stylesheet fails, after the page has started (so the failure is the resource's own).
+    await app.page.route(/\/assets\/[^/]+\.css$/, async (route) => {
+      if (new URL(route.request().url()).pathname.startsWith('/app/')) return route.continue();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.abort('failed');
+    });
+    await app.page.getByRole('button', { name: '刷新' }).click();
+    const panel = app.page.locator('finish-page .panel');
+    await panel.waitFor();
+    const host = new URL(gate.origin).host;
+    await expect(panel.locator('p').textContent()).resolves.toMatch(
+      new RegExp(`^打不开 ${host.replace(/\./g, '\\.')}（.*\\.css）$`),
+    );
+
+    await app.page.unroute(/\/assets\/[^/]+\.css$/);
+    app.loads.length = 0;
+    await app.page.getByRole('button', { name: '重试' }).click();
+    await panel.waitFor({ state: 'detached' });
+    await settled(app);
+    expect(app.loads).toEqual(['/']);
+    await expect(panel.count()).resolves.toBe(0);
+  });
+});
+
+describe('back', () => {
+  it('does nothing on the first page, steps back after a link, also by system back behind the composer', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await setPasscode(page, gate.passcode);
+    await page.getByRole('tab', { name: '成品库' }).click();
+    await page.getByRole('button', { name: '刷新' }).click();
+    await settled(app);
+    const listUrl = app.site().url();
+    app.loads.length = 0;
+
+    await page.getByRole('button', { name: '网页上一级' }).click();
+    await page.waitForTimeout(300);
+    expect(app.site().url()).toBe(listUrl);
+
+    await library(page).getByText('考研英语真题笔记').click();
+    await library(page)
+      .getByRole('link', { name: /返回列表/ })
+      .waitFor();
+    await page.getByRole('button', { name: '网页上一级' }).click();
+    await library(page).getByText('简历模板合集').waitFor();
+    expect(new URL(app.site().url()).hash).toBe('');
+
+    // One page deep, then the composer in front: system back steps the hidden site back.
+    await library(page).getByText('简历模板合集').click();
+    await library(page)
+      .getByRole('link', { name: /返回列表/ })
+      .waitFor();
+    await page.getByRole('tab', { name: '做一篇' }).click();
+    const field = page.getByRole('textbox').first();
+    await field.fill('还在这里');
+    await page.goBack();
+    await library(page).getByText('考研英语真题笔记').waitFor({ state: 'attached' });
+    expect(new URL(app.site().url()).hash).toBe('');
+    await expect(field.inputValue()).resolves.toBe('还在这里');
+    await expect(page.locator('vantorel-home mdui-top-app-bar-title').first().textContent()).resolves.toBe(
+      '做一篇',
+    );
+
+    await page.goBack(); // the first page: nothing, and the app stays open
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(`${gate.origin}/app/`);
+    expect(new URL(app.site().url()).hash).toBe('');
+    expect(app.loads).toEqual([]); // every step stayed inside the one document
+  });
+});
