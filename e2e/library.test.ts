@@ -100,12 +100,13 @@ async function openApp(): Promise<AppPage> {
   };
 }
 
-/** Waits until the library has stopped loading and no document load came for a while. */
-async function settled(app: AppPage): Promise<void> {
+/** Waits for at least `atLeast` document loads, then until the library stopped loading and no load came for a while. */
+async function settled(app: AppPage, atLeast = 0): Promise<void> {
+  await expect.poll(() => app.loads.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(atLeast);
   let seen = -1;
   while (seen !== app.loads.length) {
     seen = app.loads.length;
-    await app.page.waitForTimeout(700);
+    await app.page.waitForTimeout(800);
     await app.page.locator('finish-page mdui-circular-progress').waitFor({ state: 'detached' });
   }
 }
@@ -140,7 +141,7 @@ describe('token hand-over', () => {
     await expect(siteToken(app)).resolves.toBeNull();
 
     await app.page.getByRole('button', { name: '刷新' }).click();
-    await settled(app);
+    await settled(app, 3);
     expect(app.loads).toEqual(['/', '/', '/']); // the refresh, then the reload after the hand-over
     await library(app.page).getByText('考研英语真题笔记').waitFor();
     await library(app.page).getByText('简历模板合集').waitFor();
@@ -151,7 +152,7 @@ describe('token hand-over', () => {
     await app.site().evaluate(() => localStorage.clear());
     app.loads.length = 0;
     await app.page.reload();
-    await settled(app);
+    await settled(app, 2);
     expect(app.loads).toEqual(['/', '/']);
     await expect(siteToken(app)).resolves.toBe(handed);
     await app.page.getByRole('tab', { name: '成品库' }).click();
@@ -203,9 +204,10 @@ describe('links and failures', () => {
       }
     }, links);
     const before = app.site().url();
+    await library(app.page).getByRole('link', { name: '打开小红书' }).click(); // the site's own link
     for (const i of [0, 1, 2, 3]) await library(app.page).locator(`#app-link-${i}`).click();
     await settled(app);
-    expect(await app.handedOut()).toEqual(links.slice(0, 3));
+    expect(await app.handedOut()).toEqual(['xhsdiscover://', ...links.slice(0, 3)]);
     expect(app.loads).toEqual(['/', 'xhsdiscover://home']); // the frame went for the other case itself
     expect(app.site().url()).toBe(before);
     await library(app.page).locator('#app-link-0').waitFor(); // still the same document

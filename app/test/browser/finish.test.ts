@@ -64,8 +64,9 @@ function shownPath(page: FinishPage): string {
   return frameOf(page).contentWindow!.location.href.replace(site, '');
 }
 
-/** Waits until no callback has come for a while, then yields what came. */
-async function settle(quietMs = 400): Promise<string[]> {
+/** Waits for at least `atLeast` callbacks, then until none has come for a while; yields what came. */
+async function settle(atLeast = 0, quietMs = 500): Promise<string[]> {
+  await vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(atLeast), { timeout: 10_000 });
   let seen = -1;
   while (seen !== events.length) {
     seen = events.length;
@@ -108,7 +109,7 @@ describe('token hand-over', () => {
   it('opens the site without a token (an empty one counts as none), even while hidden', async () => {
     const page = await mount({ hidden: true });
     expect(page._loading).toBe(true);
-    expect(await settle()).toEqual(['started /', 'finished /']);
+    expect(await settle(2)).toEqual(['started /', 'finished /']);
     expect(page._loading).toBe(false);
     expect(page._tokenSent).toBe(true);
     expect(frameDoc(page).getElementById('token')!.textContent).toBe('没有令牌');
@@ -118,7 +119,7 @@ describe('token hand-over', () => {
   it('hands a stored token over at the first finish and reloads once; the next finish does nothing', async () => {
     await Store.setToken('token-1');
     const page = await mount();
-    expect(await settle()).toEqual(['started /', 'finished /', 'started /', 'finished /']);
+    expect(await settle(4)).toEqual(['started /', 'finished /', 'started /', 'finished /']);
     expect(frameDoc(page).getElementById('token')!.textContent).toBe('token-1');
   });
 
@@ -126,14 +127,14 @@ describe('token hand-over', () => {
     const token = `a'b"c\\d</script><script>alert(1)</script>\ne\r\nf\u2028g`;
     await Store.setToken(token);
     const page = await mount();
-    await settle();
+    await settle(4);
     expect(frameOf(page).contentWindow!.localStorage.getItem(keys.token)).toBe(token);
     expect(frameDoc(page).getElementById('token')!.textContent).toBe(token);
   });
 
   it('a token set after start reaches the site only after refresh, which loads twice', async () => {
     const page = await mount();
-    await settle();
+    await settle(2);
     await Store.setToken('later');
     await page.updateComplete;
     expect(await settle()).toEqual([]);
@@ -141,7 +142,7 @@ describe('token hand-over', () => {
 
     button(page, '刷新').click();
     expect(page._tokenSent).toBe(false);
-    expect(await settle()).toEqual(['started /', 'finished /', 'started /', 'finished /']);
+    expect(await settle(4)).toEqual(['started /', 'finished /', 'started /', 'finished /']);
     expect(frameDoc(page).getElementById('token')!.textContent).toBe('later');
   });
 });
@@ -169,7 +170,7 @@ describe('links of other apps', () => {
       launched.push(link);
       return new Promise(() => {}); // never settles: nothing waits for it
     };
-    await settle();
+    await settle(2);
     for (const selector of [
       'a[href^="xhsdiscover://home/"]',
       'a[href^="intent://"]',
@@ -180,7 +181,7 @@ describe('links of other apps', () => {
     ]) {
       clickInFrame(page, selector);
     }
-    await settle();
+    await settle(2);
     expect(launched).toEqual([
       'xhsdiscover://home/note?id=1',
       'intent://open#Intent;scheme=xhsdiscover;package=com.xingin.xhs;end',
@@ -197,7 +198,7 @@ describe('links of other apps', () => {
     const page = await mount();
     const launch = vi.fn(() => Promise.resolve(true));
     page.launch = launch;
-    await settle();
+    await settle(2);
     clickInFrame(page, 'a[href="XHSDISCOVER://home"]');
     expect((await settle()).filter((e) => e.startsWith('prevented'))).toEqual([]);
     expect(launch).not.toHaveBeenCalled();
@@ -207,12 +208,12 @@ describe('links of other apps', () => {
     const page = await mount();
     const launch = vi.fn(() => Promise.resolve(true));
     page.launch = launch;
-    await settle();
+    await settle(2);
     const link = frameDoc(page).createElement('a');
     link.setAttribute('href', 'weixin://[bad');
     frameDoc(page).body.append(link);
     link.click();
-    expect(await settle()).toEqual(['prevented weixin://[bad']);
+    expect(await settle(1)).toEqual(['prevented weixin://[bad']);
     expect(launch).not.toHaveBeenCalled();
     expect(shownPath(page)).toBe('/');
   });
@@ -222,7 +223,7 @@ describe('load failures', () => {
   it('a failing image raises the panel; later loads keep it; retry clears it and loads the root again', async () => {
     vi.stubEnv('VITE_GATE_BASE', `${site}/broken.html?`);
     const page = await mount();
-    const seen = await settle();
+    const seen = await settle(3);
     expect(seen[0]).toBe('started /broken.html?/');
     expect(seen.some((e) => /^error HTTP 404 .*missing-picture\.png$/.test(e))).toBe(true);
     expect(errorText(page)).toMatch(
@@ -232,13 +233,13 @@ describe('load failures', () => {
 
     vi.stubEnv('VITE_GATE_BASE', site);
     button(page, '刷新').click();
-    await settle();
+    await settle(2);
     expect(errorText(page)).not.toBeNull(); // a later successful load does not remove it
 
     (page.shadowRoot!.querySelector('.panel mdui-button') as HTMLElement).click();
     expect(page._error).toBeNull();
     const tokenSent = page._tokenSent;
-    expect(await settle()).toEqual(['started /', 'finished /']);
+    expect(await settle(2)).toEqual(['started /', 'finished /']);
     expect(shownPath(page)).toBe('/');
     expect(page._tokenSent).toBe(tokenSent);
     expect(errorText(page)).toBeNull();
@@ -247,7 +248,7 @@ describe('load failures', () => {
   it('an unreachable site shows the failure, and retry tries again in a fresh frame', async () => {
     vi.stubEnv('VITE_GATE_BASE', 'http://127.0.0.1:1');
     const page = await mount();
-    const seen = await settle();
+    const seen = await settle(2);
     expect(seen[0]).toBe('started http://127.0.0.1:1/');
     expect(seen.at(-1)).toMatch(/^error /);
     expect(seen).not.toContain('finished http://127.0.0.1:1/');
@@ -256,7 +257,7 @@ describe('load failures', () => {
 
     vi.stubEnv('VITE_GATE_BASE', site);
     (page.shadowRoot!.querySelector('.panel mdui-button') as HTMLElement).click();
-    expect(await settle()).toEqual(['started /', 'finished /']);
+    expect(await settle(2)).toEqual(['started /', 'finished /']);
     expect(frameDoc(page).title).toBe('首页');
   });
 });
@@ -264,26 +265,26 @@ describe('load failures', () => {
 describe('back rule', () => {
   it('does nothing on the first page, goes back one page after a link, also for new-window links', async () => {
     const page = await mount();
-    await settle();
+    await settle(2);
     const historyLength = history.length;
     await page.back();
     expect(await settle()).toEqual([]);
 
     clickInFrame(page, 'a[href="next.html"]:not([target])');
-    expect(await settle()).toEqual(['started /next.html', 'finished /next.html']);
+    expect(await settle(2)).toEqual(['started /next.html', 'finished /next.html']);
     clickInFrame(page, 'a[href="index.html"]');
-    await settle();
+    await settle(2);
     clickInFrame(page, 'a[href="next.html"][target]');
-    await settle();
+    await settle(2);
     expect(shownPath(page)).toBe('/next.html');
 
     button(page, '网页上一级').click();
-    expect(await settle()).toEqual(['started /index.html', 'finished /index.html']);
+    expect(await settle(2)).toEqual(['started /index.html', 'finished /index.html']);
     await page.back();
-    await settle();
+    await settle(2);
     expect(shownPath(page)).toBe('/next.html');
     await page.back();
-    await settle();
+    await settle(2);
     expect(shownPath(page)).toBe('/');
     expect(await page._wc.canGoBack()).toBe(false);
     expect(history.length).toBe(historyLength); // the frame added nothing to the window's history
@@ -291,7 +292,7 @@ describe('back rule', () => {
 
   it('steps in-page anchors (hash routes) back and forth without loading the page again', async () => {
     const page = await mount();
-    await settle();
+    await settle(2);
     const doc = frameDoc(page);
     clickInFrame(page, 'a[href="#part"]');
     expect(await settle()).toEqual([]);
