@@ -30,8 +30,11 @@ public class LibraryWebViewPlugin extends Plugin {
 
     private WebView view;
     private final List<String> preventPrefixes = new ArrayList<>();
-    /** The main document of the load under way failed: its finish is reported as the error only. */
-    private boolean mainFrameFailed;
+    /**
+     * The URL of a main document that failed to load: its finish (the error page's) is reported as the error
+     * only. Kept by URL, because the error can come before or after the page start.
+     */
+    private String failedUrl;
 
     @PluginMethod
     public void create(PluginCall call) {
@@ -93,6 +96,7 @@ public class LibraryWebViewPlugin extends Plugin {
             return;
         }
         onView(call, (web) -> {
+            failedUrl = null;
             web.loadUrl(url);
             call.resolve();
         });
@@ -101,6 +105,7 @@ public class LibraryWebViewPlugin extends Plugin {
     @PluginMethod
     public void reload(PluginCall call) {
         onView(call, (web) -> {
+            failedUrl = null;
             web.reload();
             call.resolve();
         });
@@ -128,6 +133,7 @@ public class LibraryWebViewPlugin extends Plugin {
     @PluginMethod
     public void goBack(PluginCall call) {
         onView(call, (web) -> {
+            failedUrl = null;
             web.goBack();
             call.resolve();
         });
@@ -174,23 +180,27 @@ public class LibraryWebViewPlugin extends Plugin {
                     return true;
                 }
             }
+            if (request.isForMainFrame()) failedUrl = null; // a new load of the page's own asking
             return false;
         }
 
         @Override
         public void onPageStarted(WebView web, String url, Bitmap favicon) {
-            mainFrameFailed = false;
             emit("pageStarted", "url", url);
         }
 
         @Override
         public void onPageFinished(WebView web, String url) {
-            if (!mainFrameFailed) emit("pageFinished", "url", url);
+            if (url != null && url.equals(failedUrl)) {
+                failedUrl = null;
+                return;
+            }
+            emit("pageFinished", "url", url);
         }
 
         @Override
         public void onReceivedError(WebView web, WebResourceRequest request, WebResourceError error) {
-            if (request.isForMainFrame()) mainFrameFailed = true;
+            if (request.isForMainFrame()) failedUrl = request.getUrl().toString();
             CharSequence description = error.getDescription();
             emit("resourceError", "description", description == null ? "" : description.toString());
         }
