@@ -1,16 +1,9 @@
 // Reads an incoming note by the note's reading rules and gives back its normalised JSON form
 // (the twenty-one keys in their order), or a Chinese message saying what is wrong with it.
+import { defaultPageRoles } from './page-roles';
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
-
-export const defaultPageRoles = [
-  '第1张 目录全景',
-  '第2张 资料实拍',
-  '第3张 细节样张',
-  '第4张 更多细节',
-  '第5张 好评背书',
-  '第6张 引导页',
-];
 
 export interface NormalisedNote {
   id: string;

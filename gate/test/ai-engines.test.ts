@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type AiConfig, FREE_NO_PICTURE_TIP, generate } from '../src/ai/gen';
 import { assertEngineBase, guardedFetch, isInternalAddress } from '../src/ai/guard';
 import { NO_PICTURE_TIP } from '../src/ai/model-engine';
-import { DEFAULT_PAGE_ROLES } from '../src/ai/types';
+import { defaultPageRoles } from '../src/page-roles';
 import { type FakeEngine, type SeenRequest, startFakeEngine } from './ai-fake-server';
 
 const KEY = 'sk-secret-7f3a9c-never-show';
@@ -67,7 +67,7 @@ describe('user engine against an OpenAI-compatible service', () => {
       tags: { broad: ['备考', '学习'], niche: ['考研英语', '真题'], scene: ['自习室'] },
       inner_pages: [
         { role: '第1张 目录全景', text: '目录' },
-        { role: DEFAULT_PAGE_ROLES[1], text: '只有一句' },
+        { role: defaultPageRoles[1], text: '只有一句' },
       ],
     });
     const [req] = fake.seen;
@@ -196,7 +196,7 @@ describe('free engine', () => {
     fake.script({ content: goodNote });
     const reply = await generate({ engine: 'workers', info }, config);
     expect(reply.ok).toBe(true);
-    expect(reply).toMatchObject({ inner_pages: DEFAULT_PAGE_ROLES.map((role) => ({ role })) });
+    expect(reply).toMatchObject({ inner_pages: defaultPageRoles.map((role) => ({ role })) });
     expect(fake.seen).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freeEngineLine } from '../src/ai/routes';
-import { DEFAULT_PAGE_ROLES } from '../src/ai/types';
+import { defaultPageRoles } from '../src/page-roles';
 import { loadSettings } from '../src/settings';
 import { type FakeEngine, startFakeEngine } from './ai-fake-server';
 import { type Gate, makeGate } from './helpers';
@@ -104,7 +104,7 @@ describe('/api/ai', () => {
     );
     expect(res.status).toBe(200);
     const body = await json(res);
-    expect(body).toMatchObject({ ok: true, inner_pages: DEFAULT_PAGE_ROLES.map((role) => ({ role })) });
+    expect(body).toMatchObject({ ok: true, inner_pages: defaultPageRoles.map((role) => ({ role })) });
     expect(typeof body.title).toBe('string');
     expect(body.tips).toEqual([expect.stringContaining('图片')]);
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PAGE_ROLES, type GenNote, type ProductInfo } from '../src/ai/types';
+import type { GenNote, ProductInfo } from '../src/ai/types';
 import { writeNote } from '../src/ai/writer/writer';
 import { checkTexts } from '../src/check/check';
 import { bodyLength, titleLength } from '../src/check/length';
+import { defaultPageRoles } from '../src/page-roles';
 
 const infos: ProductInfo[] = [
   { product: '考研英语真题笔记（120页）', audience: '考研党', pain: '单词背了就忘', kw: '考研英语' },
@@ -54,7 +55,7 @@ describe('built-in writer', () => {
     for (const t of tags) expect(t).toMatch(/^[^\s#]+$/);
     if (input.info.kw && input.info.kw.length <= 10) expect(tags).toContain(input.info.kw.replace(/\s/g, ''));
 
-    expect(note.inner_pages.map((p) => p.role)).toEqual([...DEFAULT_PAGE_ROLES]);
+    expect(note.inner_pages.map((p) => p.role)).toEqual([...defaultPageRoles]);
     for (const p of note.inner_pages) expect(p.text).not.toBe('');
 
     const check = checkTexts('xhs', texts(note));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultPageRoles, normaliseNote } from '../src/note';
+import { normaliseNote } from '../src/note';
+import { defaultPageRoles } from '../src/page-roles';
 
 const read = (value: unknown) => JSON.parse(normaliseNote(value, 1234).json) as Record<string, unknown>;
 

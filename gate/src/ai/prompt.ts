@@ -4,7 +4,8 @@ import type {
   ChatCompletionContentPart,
   ChatCompletionMessageParam,
 } from 'openai/resources/chat/completions';
-import { DEFAULT_PAGE_ROLES, type GenInput } from './types';
+import { defaultPageRoles } from '../page-roles';
+import type { GenInput } from './types';
 
 export const SYSTEM_PROMPT = `你是小红书虚拟资料类笔记的写手。只根据卖家给的事实写，按下面的规矩输出一个 JSON 对象。
 
@@ -18,7 +19,7 @@ export const SYSTEM_PROMPT = `你是小红书虚拟资料类笔记的写手。�
 - body_open / body_mid / body_end：开头戳痛点；中段分点讲清里面有什么、适合谁、怎么用（可以用 1. 2. 3.）；结尾提示看笔记下方的商品卡，再抛一个真问题。三段合计不超过 1000 字，最好 300–600 字，短段落，每段 emoji 不超过 2 个。
 - tags：broad 3 个大类词、niche 3 个细分词、scene 2–4 个场景长尾词，合计不超过 10 个，必须包含核心关键词，不带 #。
 - comment：评论区引导语，一个真实的开放问题；不许用奖励换点赞、关注、评论。
-- inner_pages：6 张内页，role 依次是 ${DEFAULT_PAGE_ROLES.map((r) => `“${r}”`).join('、')}，text 各写一句这张图放什么。
+- inner_pages：6 张内页，role 依次是 ${defaultPageRoles.map((r) => `“${r}”`).join('、')}，text 各写一句这张图放什么。
 
 【不许出现的词】
 - 站外导流：微信、vx、QQ、手机号、电话、二维码、公众号、淘宝、闲鱼、拼多多、抖音、小程序、链接、网址、口令、网盘、提取码，以及它们的谐音、拼音缩写和符号写法。

@@ -1,7 +1,8 @@
 // Reads a model's reply into a note: tolerant of the usual slips (numbers for texts, tags as one string or
 // one flat list, pages as plain strings, JSON wrapped in a code fence), strict about there being a note.
 import { z } from 'zod';
-import { DEFAULT_PAGE_ROLES, type GenNote } from './types';
+import { defaultPageRoles } from '../page-roles';
+import type { GenNote } from './types';
 
 const Text = z
   .preprocess((v) => (typeof v === 'number' || typeof v === 'boolean' ? String(v) : v), z.string())
@@ -84,7 +85,7 @@ export function readNote(content: string | null | undefined): GenNote | null {
   note.tags = { broad: cap(note.tags.broad), niche: cap(note.tags.niche), scene: cap(note.tags.scene) };
   note.inner_pages =
     note.inner_pages.length === 0
-      ? DEFAULT_PAGE_ROLES.map((role) => ({ role, text: '' }))
-      : note.inner_pages.map((p, i) => ({ role: p.role || (DEFAULT_PAGE_ROLES[i] ?? ''), text: p.text }));
+      ? defaultPageRoles.map((role) => ({ role, text: '' }))
+      : note.inner_pages.map((p, i) => ({ role: p.role || (defaultPageRoles[i] ?? ''), text: p.text }));
   return note;
 }

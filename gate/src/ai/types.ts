@@ -47,13 +47,3 @@ export interface Engine {
 export class AiError extends Error {
   override readonly name = 'AiError';
 }
-
-/** The six picture roles of a virtual-goods note, in posting order. */
-export const DEFAULT_PAGE_ROLES = [
-  '第1张 目录全景',
-  '第2张 资料实拍',
-  '第3张 细节样张',
-  '第4张 更多细节',
-  '第5张 好评背书',
-  '第6张 引导页',
-] as const;

@@ -4,7 +4,8 @@
 import { checkTexts, defaultMatcher } from '../../check/check';
 import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../../check/length';
 import type { Matcher } from '../../check/matcher';
-import { DEFAULT_PAGE_ROLES, type Engine, type GenInput, type GenNote } from '../types';
+import { defaultPageRoles } from '../../page-roles';
+import type { Engine, GenInput, GenNote } from '../types';
 import { type Hints, readHints, type Tone } from './hints';
 import { type Topic, topicOf } from './topics';
 
@@ -266,7 +267,7 @@ function writePages(f: Facts, pick: Pick) {
     ['放买家的真实反馈截图（昵称打码），还没有就先空着，别自己编', '真实买家反馈，还没有就先不放这张'],
     ['一句话总结适合谁，提示点笔记下方的商品卡看详情', `收尾页：写清适合${f.audience}，提醒看商品卡了解详情`],
   ];
-  return DEFAULT_PAGE_ROLES.map((role, i) => ({ role, text: pick(lines[i]!) }));
+  return defaultPageRoles.map((role, i) => ({ role, text: pick(lines[i]!) }));
 }
 
 function compose(input: GenInput, facts: Facts, seed: number): GenNote {
