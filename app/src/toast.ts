@@ -7,6 +7,7 @@ class ToastHost {
   #showing = false;
   #container: HTMLElement | undefined;
   #aboveNavigation = true;
+  #current: Snackbar | undefined;
 
   attach(container: HTMLElement): void {
     this.#container = container;
@@ -16,6 +17,12 @@ class ToastHost {
   /** Home has a navigation bar at the bottom; a full screen on top of it does not. */
   setAboveNavigation(above: boolean): void {
     this.#aboveNavigation = above;
+    if (this.#current) this.#place(this.#current); // a message that stays up follows the screen below it
+  }
+
+  // mdui sets the snackbar's own `bottom` when it opens; a bottom margin lifts it over the 5rem bar.
+  #place(bar: Snackbar): void {
+    bar.style.marginBottom = this.#aboveNavigation ? '5rem' : '0';
   }
 
   show(message: string): void {
@@ -39,13 +46,15 @@ class ToastHost {
     const bar = document.createElement('mdui-snackbar') as Snackbar;
     bar.textContent = message; // never innerHTML: messages carry server and user text
     bar.placement = 'bottom';
-    bar.style.bottom = this.#aboveNavigation ? 'calc(5rem + 1rem)' : '1rem';
+    this.#place(bar);
+    this.#current = bar;
     container.append(bar);
     return new Promise((resolve) => {
       bar.addEventListener(
         'closed',
         () => {
           bar.remove();
+          this.#current = undefined;
           resolve();
         },
         { once: true },

@@ -115,6 +115,27 @@ describe('status messages', () => {
     (bars()[0] as HTMLElement & { open: boolean }).open = false;
     await expect.poll(() => bars().length).toBe(0);
   });
+  it('keeps a message above the navigation bar on Home, also one raised on the settings screen', async () => {
+    await mount();
+    const bar = () =>
+      app.shadowRoot!.querySelector('mdui-snackbar') as (HTMLElement & { open: boolean }) | null;
+    const navigationTop = () =>
+      home().shadowRoot!.querySelector('mdui-navigation-bar')!.getBoundingClientRect().top;
+    showToast('在首页');
+    await expect.poll(() => bar()?.getBoundingClientRect().height ?? 0).toBeGreaterThan(0);
+    expect(bar()!.getBoundingClientRect().bottom).toBeLessThanOrEqual(navigationTop());
+    bar()!.open = false;
+    await expect.poll(bar).toBeNull();
+
+    await app.openSettings();
+    showToast('口令对了');
+    await expect.poll(() => bar()?.getBoundingClientRect().height ?? 0).toBeGreaterThan(0);
+    expect(bar()!.getBoundingClientRect().bottom).toBeGreaterThan(navigationTop()); // no bar on this screen
+    await app.closeSettings();
+    expect(bar()!.getBoundingClientRect().bottom).toBeLessThanOrEqual(navigationTop());
+    bar()!.open = false;
+    await expect.poll(bar).toBeNull();
+  });
 });
 
 describe('start-up registration', () => {
