@@ -1,7 +1,7 @@
 // Finds list words in one text: Aho–Corasick over the folded text, plus patterns no list can hold (phone
 // numbers, web addresses, prices). Ranges are reported in the original text.
 import { AhoCorasick } from '@monyone/aho-corasick/fast';
-import { type Folded, fold } from './normalize';
+import { type Folded, fold, foldBoth } from './normalize';
 import type { Level, WordEntry, WordLists } from './words';
 
 export interface TextHit {
@@ -30,30 +30,16 @@ const RAISED: Record<Level, Level> = { low: 'mid', mid: 'high', high: 'high' };
 /** How close (in characters) a 资料-type word must stand to a diverting word to raise it. */
 export const NEAR = 20;
 
-const PHONE: WordEntry = {
-  word: '手机号',
-  level: 'high',
-  type: '站外导流',
-  suggest: '删掉手机号，别留站外联系方式',
-};
-const URL_ENTRY: WordEntry = {
-  word: '网址',
-  level: 'high',
-  type: '站外导流',
-  suggest: '删掉网址，商品挂在笔记的商品卡里',
-};
-const PRICE: WordEntry = {
-  word: '价格',
-  level: 'low',
-  type: '价格促销',
-  suggest: '价格放在商品卡里，正文别写',
-};
-const BAIT: WordEntry = {
-  word: '',
-  level: 'mid',
-  type: '暗示导流',
-  suggest: '“资料”这类词旁边写“私/领”很容易被判导流，改成“详情看商品卡”',
-};
+const entry = (word: string, level: Level, type: string, suggest: string): WordEntry => ({
+  word,
+  level,
+  type,
+  suggest,
+});
+const PHONE = entry('手机号', 'high', '站外导流', '删掉手机号，别留站外联系方式');
+const URL_ENTRY = entry('网址', 'high', '站外导流', '删掉网址，商品挂在笔记的商品卡里');
+const PRICE = entry('价格', 'low', '价格促销', '价格放在商品卡里，正文别写');
+const BAIT = entry('', 'mid', '暗示导流', '“资料”这类词旁边写“私/领”很容易被判导流，改成“详情看商品卡”');
 
 // On the folded text (separators gone, numerals as digits): mainland mobile numbers, optionally after 86.
 const PHONE_RE = /(?<!\d)(?:86)?1[3-9]\d{9}(?!\d)/g;
@@ -86,6 +72,14 @@ class FoldedIndex {
     });
   }
 }
+
+/** The range in the original text of folded units `begin` to `end` (exclusive). */
+const original = (f: Folded, begin: number, end: number): Span => ({
+  start: f.start[begin]!,
+  end: f.end[end - 1]!,
+});
+/** Start order, the longer of two spans with one start first. */
+const byStartLongestFirst = (a: Span, b: Span) => a.start - b.start || b.end - b.start - (a.end - a.start);
 
 const inside = (a: Span, b: Span) => b.start <= a.start && a.end <= b.end;
 const gap = (a: Span, b: Span) => Math.max(a.start - b.end, b.start - a.end, 0);
@@ -149,8 +143,6 @@ export class Matcher {
   private readonly wordIndex: FoldedIndex;
   private readonly whiteIndex: FoldedIndex;
   private readonly lureIndex: FoldedIndex;
-  /** Number of distinct folded list words. */
-  readonly size: number;
 
   constructor(lists: WordLists) {
     for (const entries of lists.categories.values()) {
@@ -169,16 +161,12 @@ export class Matcher {
     this.wordIndex = new FoldedIndex([...this.words.keys()]);
     this.whiteIndex = new FoldedIndex(whiteKeys);
     this.lureIndex = new FoldedIndex([...this.lureKinds.keys()]);
-    this.size = this.words.size;
   }
 
   find(text: string): TextHit[] {
     if (!text) return [];
-    const folded = fold(text);
-    const toOriginal = (begin: number, end: number): Span => ({
-      start: folded.start[begin]!,
-      end: folded.end[end - 1]!,
-    });
+    const { plain: folded, spaced } = foldBoth(text);
+    const toOriginal = (begin: number, end: number) => original(folded, begin, end);
 
     const found: Found[] = this.wordIndex
       .match(folded)
@@ -194,20 +182,15 @@ export class Matcher {
         found.push({ ...span, entry });
       }
     }
-    const spaced = fold(text, { keepSeparators: true });
     for (const m of spaced.text.matchAll(URL_RE)) {
-      found.push({
-        start: spaced.start[m.index]!,
-        end: spaced.end[m.index + m[0].length - 1]!,
-        entry: URL_ENTRY,
-      });
+      found.push({ ...original(spaced, m.index, m.index + m[0].length), entry: URL_ENTRY });
     }
 
     const white = new SpanSet(this.whiteIndex.match(folded).map((m) => toOriginal(m.begin, m.end)));
     const allowed = (s: Span) => !white.covers(s);
 
     // Longest first, so a word inside a longer hit ("最" in "最好") is not reported twice.
-    found.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start));
+    found.sort(byStartLongestFirst);
     const kept: Found[] = [];
     let keptEnd = -1; // every kept hit starts at or before f, so f lies inside one iff it ends by this
     for (const f of found) {
@@ -245,7 +228,7 @@ export class Matcher {
     });
     const keptSpans = new SpanSet(kept);
     let baitEnd = -1; // baits go in start order: one overlaps an earlier one iff it starts before this
-    baits.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start));
+    baits.sort(byStartLongestFirst);
     for (const b of baits) {
       if (b.start < baitEnd || keptSpans.overlaps(b) || !nearLure(b)) continue;
       baitEnd = b.end;

@@ -114,10 +114,7 @@ function foldChar(cp: string, keepSeparators: boolean): string {
   return out;
 }
 
-export function fold(input: string, opts: { keepSeparators?: boolean } = {}): Folded {
-  const points = Array.from(input);
-  const simple = simplifiedCodePoints(input, points);
-  const keep = opts.keepSeparators ?? false;
+function build(points: string[], simple: string[], keepSeparators: boolean): Folded {
   let text = '';
   const start: number[] = [];
   const end: number[] = [];
@@ -125,7 +122,7 @@ export function fold(input: string, opts: { keepSeparators?: boolean } = {}): Fo
   for (let i = 0; i < points.length; i++) {
     const from = offset;
     offset += points[i]!.length;
-    const folded = foldChar(simple[i]!, keep);
+    const folded = foldChar(simple[i]!, keepSeparators);
     for (let u = 0; u < folded.length; u++) {
       start.push(from);
       end.push(offset);
@@ -135,7 +132,15 @@ export function fold(input: string, opts: { keepSeparators?: boolean } = {}): Fo
   return { text, start, end };
 }
 
-/** Folds a list word or phrase the same way as the text it is looked for in. */
-export function foldWord(word: string): string {
-  return fold(word).text;
+export function fold(input: string): Folded {
+  const points = Array.from(input);
+  return build(points, simplifiedCodePoints(input, points), false);
+}
+
+/** The fold above and one that keeps the separators (so dots and slashes still stand), with the costly
+ * traditional → simplified step done once for both. */
+export function foldBoth(input: string): { plain: Folded; spaced: Folded } {
+  const points = Array.from(input);
+  const simple = simplifiedCodePoints(input, points);
+  return { plain: build(points, simple, false), spaced: build(points, simple, true) };
 }
