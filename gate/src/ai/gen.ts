@@ -4,7 +4,7 @@ import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../check/lengt
 import { assertEngineBase, guardedFetch } from './guard';
 import { createModelEngine, describeFailure } from './model-engine';
 import { AiError, type Engine, type GenInput, type GenNote } from './types';
-import { createBuiltinWriter } from './writer/writer';
+import { BUILTIN_WRITER_LABEL, createBuiltinWriter } from './writer/writer';
 
 export interface FreeEngineConfig {
   base: string;
@@ -58,7 +58,7 @@ export const FREE_NO_PICTURE_TIP = '免费引擎不看图片，这次只按文�
 
 /** What the start-up line says the free engine is. */
 export function freeEngineLabel(config: AiConfig): string {
-  if (!config.free) return '内置写手（离线，不用模型）';
+  if (!config.free) return BUILTIN_WRITER_LABEL;
   let host = config.free.base;
   try {
     host = new URL(config.free.base).host;

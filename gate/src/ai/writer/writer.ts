@@ -49,16 +49,21 @@ interface Facts {
 
 const COUNT = /(\d+)\s*(页|套|份|个|张|节|讲|篇|道|题|课|章|本|款|组|册|期|单元)/;
 
+/** The text without the words of the given hits. */
+function cutOut(text: string, hits: readonly { start: number; end: number }[]): string {
+  let s = text;
+  for (const h of [...hits].reverse()) s = s.slice(0, h.start) + s.slice(h.end);
+  return s;
+}
+
 /**
  * Takes out of a seller's phrase the words the check would flag, so the note does not repeat them. A phrase
  * that loses words that way reads broken when `whole` is asked for: it is then dropped.
  */
 function cleanPhrase(text: string, max: number, matcher: Matcher, whole = false): string {
-  let s = text;
-  const hits = matcher.find(s).filter((h) => h.level !== 'low');
+  const hits = matcher.find(text).filter((h) => h.level !== 'low');
   if (whole && hits.length > 0) return '';
-  for (const h of [...hits].reverse()) s = s.slice(0, h.start) + s.slice(h.end);
-  s = s
+  const s = cutOut(text, hits)
     .replace(/[#\s]+/g, ' ')
     .replace(TRIM_PUNCT, '')
     .trim();
@@ -322,10 +327,8 @@ export function writeNote(input: GenInput, matcher: Matcher = defaultMatcher()):
   const note = compose(input, facts, seed);
   const texts = noteTexts(note);
   for (const [field, text] of Object.entries(texts)) {
-    let s = text;
-    const hits = matcher.find(s).filter((h) => h.level === 'high');
-    for (const h of [...hits].reverse()) s = s.slice(0, h.start) + s.slice(h.end);
-    texts[field] = s;
+    const high = matcher.find(text).filter((h) => h.level === 'high');
+    texts[field] = cutOut(text, high);
   }
   return {
     ...note,
@@ -339,9 +342,11 @@ export function writeNote(input: GenInput, matcher: Matcher = defaultMatcher()):
   };
 }
 
+export const BUILTIN_WRITER_LABEL = '内置写手（离线，不用模型）';
+
 export function createBuiltinWriter(matcher?: Matcher): Engine {
   return {
-    label: '内置写手（离线，不用模型）',
+    label: BUILTIN_WRITER_LABEL,
     async generate(input) {
       return { note: writeNote(input, matcher), tips: [] };
     },
