@@ -7,15 +7,14 @@ import 'mdui/components/circular-progress.js';
 import 'mdui/components/text-field.js';
 import '@mdui/icons/arrow-back.js';
 import { css, html, LitElement } from 'lit';
-import { customElement, query, state } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import type { TextField } from 'mdui/components/text-field.js';
 import { gateHost } from './config';
+import { fieldName } from './field-name';
 import { failureText } from './gate-exception';
 import { Store } from './store';
 import { sharedStyles } from './theme';
 import { showToast } from './toast';
-
-export const codeFieldName = '成品库口令';
 
 @customElement('settings-page')
 export class SettingsPage extends LitElement {
@@ -103,17 +102,10 @@ export class SettingsPage extends LitElement {
   @state() private _code = '';
   @state() private _busy = false;
   @state() private _hasToken = false;
-  @query('mdui-text-field') private _field!: TextField;
 
   override connectedCallback(): void {
     super.connectedCallback();
     void this._check();
-  }
-
-  protected override async firstUpdated(): Promise<void> {
-    // mdui does not pass a name through to its inner input: give it one there.
-    await this._field.updateComplete;
-    this._field.shadowRoot?.querySelector('input')?.setAttribute('aria-label', codeFieldName);
   }
 
   /** Whether a non-empty token is stored; the field's hint follows. */
@@ -182,6 +174,7 @@ export class SettingsPage extends LitElement {
         <h2>成品库口令</h2>
         <p class="help">就是打开 ${host} 输的那个。填一次，之后每篇自动同步上去。</p>
         <mdui-text-field
+          ${fieldName('成品库口令')}
           variant="outlined"
           type="password"
           autocomplete="new-password"
