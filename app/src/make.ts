@@ -22,7 +22,16 @@ import { bytesToBase64 } from './base64';
 import { gateHost } from './config';
 import { fieldName } from './field-name';
 import { failureText } from './gate-exception';
-import { defaultPageRoles, InnerPage, isJsonObject, type Json, type JsonObject, Note, textOf } from './model';
+import {
+  defaultPageRoles,
+  InnerPage,
+  isJsonObject,
+  type Json,
+  type JsonObject,
+  Note,
+  textOf,
+  textsOf,
+} from './model';
 import { launcherPort } from './platform/launcher';
 import { pickerPort } from './platform/picker';
 import { deepSeekBase, type GenRequest, type ProductInfo, Store } from './store';
@@ -78,11 +87,6 @@ const tagSeparators = /[\s,，、#]+/;
 export function dealTags(line: string): { broad: string[]; niche: string[]; scene: string[] } {
   const words = line.split(tagSeparators).filter((word) => word.trim() !== '');
   return { broad: words.slice(0, 3), niche: words.slice(3, 6), scene: words.slice(6) };
-}
-
-/** The words of one tag group of a generation reply; anything but a list gives none. */
-function tagWords(group: Json | undefined): string[] {
-  return Array.isArray(group) ? group.map((word) => textOf(word)) : [];
 }
 
 /** The rows for a generation reply's `inner_pages`; none or an empty list gives the six default rows. */
@@ -458,10 +462,10 @@ export class MakePage extends LitElement {
     try {
       const engine = await Store.loadEngine();
       const info = await Store.loadInfo();
-      this._engMode = engine.engine ?? '';
-      this._engBase = engine.base ?? '';
-      this._engModel = engine.model ?? '';
-      this._engKey = engine.key ?? '';
+      this._engMode = engine.engine;
+      this._engBase = engine.base;
+      this._engModel = engine.model;
+      this._engKey = engine.key;
       this._product = info.product ?? '';
       this._audience = info.audience ?? '';
       this._pain = info.pain ?? '';
@@ -487,8 +491,8 @@ export class MakePage extends LitElement {
   /** Opens a tool by the best road: its app, its URL scheme, its store page, its web page. */
   private async _open(entry: Tool): Promise<void> {
     const name = entry.name;
-    const pkg = (entry.pkg ?? '').trim();
-    const app = (entry.app ?? '').trim();
+    const pkg = entry.pkg.trim();
+    const app = entry.app.trim();
     if (pkg && (await tryOpen(appIntent(pkg)))) return this._toast(`正在打开 ${name}`);
     if (app && (await tryOpen(app))) return this._toast(`正在打开 ${name}`);
     if (pkg && (await tryOpen(marketLink(pkg)))) return this._toast(`没装 ${name}，已打开应用商店`);
@@ -538,7 +542,7 @@ export class MakePage extends LitElement {
       const reply = await Store.genAi(request);
       await Store.saveInfo(this.#info());
       const tags = isJsonObject(reply.tags) ? reply.tags : {};
-      const words = [...tagWords(tags.broad), ...tagWords(tags.niche), ...tagWords(tags.scene)];
+      const words = [...textsOf(tags.broad), ...textsOf(tags.niche), ...textsOf(tags.scene)];
       const pages = rowsFrom(reply.inner_pages);
       this._title = textOf(reply.title);
       this._coverText = textOf(reply.cover_text);
