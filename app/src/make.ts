@@ -20,8 +20,8 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { TextField } from 'mdui/components/text-field.js';
 import { bytesToBase64 } from './base64';
 import { gateHost } from './config';
-import { fieldName } from './field-name';
 import { failureText } from './gate-exception';
+import { fieldName, pressed } from './inner-aria';
 import {
   defaultPageRoles,
   InnerPage,
@@ -716,6 +716,7 @@ export class MakePage extends LitElement {
   private _engBtn(label: string, value: string): TemplateResult {
     const selected = this._engMode === value;
     return html`<mdui-button
+      ${pressed(selected)}
       variant="outlined"
       class="eng ${selected ? 'selected' : ''}"
       @click=${() => {

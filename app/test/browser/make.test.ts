@@ -118,6 +118,8 @@ describe('engine choice', () => {
     const selected = composer!.shadowRoot!.querySelector('.eng.selected')!;
     expect(selected.textContent!.trim()).toBe('Workers AI（免费）');
     expect(getComputedStyle(selected).color).toBe('rgb(255, 255, 255)');
+    await expect.element(button('Workers AI（免费）')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(button('我自己的 API')).toHaveAttribute('aria-pressed', 'false');
     await button('我自己的 API').click();
     await expect.element(field('模型名')).toHaveValue('my-model');
     await expect.element(keyField()).toHaveValue('sk-secret');
