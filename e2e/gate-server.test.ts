@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type GateServer, startGate } from './gate-server';
+import { apiToken } from './helpers';
 
 const servers: GateServer[] = [];
 afterEach(async () => {
@@ -12,19 +13,10 @@ async function start(options?: Parameters<typeof startGate>[0]): Promise<GateSer
   return server;
 }
 
-async function login(server: GateServer): Promise<string> {
-  const res = await fetch(`${server.origin}/api/gate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: server.passcode }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
-
 describe('the gate server process', () => {
   it('keeps a note that was answered, when killed with SIGKILL right after', async () => {
     const first = await start();
-    const token = await login(first);
+    const token = await apiToken(first);
     const res = await fetch(`${first.origin}/api/notes`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -49,13 +41,13 @@ describe('the gate server process', () => {
     expect(first.output()).toContain('GATE_PASSCODE');
     expect(first.output()).toMatch(/应用：\s*http:\/\/127\.0\.0\.1:\d+\/app\//);
     expect(first.output()).toMatch(/成品库：\s*http:\/\/127\.0\.0\.1:\d+\//);
-    const token = await login({ ...first, passcode: generated! });
+    const token = await apiToken({ ...first, passcode: generated! });
     expect(token).toBeTruthy();
     await first.kill('SIGTERM');
 
     const second = await start({ env: { GATE_PASSCODE: '', GATE_DB: first.dbPath } });
     expect(second.output()).not.toContain(generated!);
     expect(second.output()).not.toContain('已生成口令');
-    expect(await login({ ...second, passcode: generated! })).toBeTruthy();
+    expect(await apiToken({ ...second, passcode: generated! })).toBeTruthy();
   });
 });

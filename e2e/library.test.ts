@@ -1,43 +1,24 @@
 // The library screen of the built app, served by the real gate server beside its site: token hand-over,
 // links of other apps, a failing resource, and back navigation.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../scripts/chromium.mjs';
 import { type GateServer, startGate } from './gate-server.ts';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { apiPush, apiToken, ensureBuilt, launchChromium, phone, setPasscode } from './helpers.ts';
 
 let gate: GateServer;
 let browser: Browser;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  // `npm test` builds first; a run of this file alone builds the app once if it is missing.
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    execFileSync(
-      'flock',
-      [
-        join(tmpdir(), 'vantorel-app-build.lock'),
-        'sh',
-        '-c',
-        'test -f app/dist/index.html || npm run build -w app',
-      ],
-      { cwd: root, stdio: 'ignore' },
-    );
-  }
+  ensureBuilt();
   gate = await startGate();
-  browser = await chromium.launch({ executablePath: findChromium() });
-  const { token } = await api('/api/gate', { code: gate.passcode });
+  browser = await launchChromium();
+  const token = await apiToken(gate);
   for (const [id, title] of [
     ['lib-1', '考研英语真题笔记'],
     ['lib-2', '简历模板合集'],
   ]) {
-    await api('/api/notes', { id, title, product: '资料', updated_at: Date.now() }, String(token));
+    await apiPush(gate, token, { id, title, product: '资料', updated_at: Date.now() });
   }
 });
 
@@ -51,15 +32,6 @@ afterAll(async () => {
   await gate?.stop();
 });
 
-async function api(path: string, body: object, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(gate.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 interface AppPage {
   page: Page;
   /** Paths of the documents loaded in the library's frame, in order. */
@@ -70,7 +42,7 @@ interface AppPage {
 }
 
 async function openApp(): Promise<AppPage> {
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  context = await browser.newContext({ viewport: phone });
   await context.addInitScript(() => {
     if (window !== window.top) return;
     const seen: string[] = [];
@@ -109,15 +81,6 @@ async function settled(app: AppPage, atLeast = 0): Promise<void> {
     await app.page.waitForTimeout(800);
     await app.page.locator('finish-page mdui-circular-progress').waitFor({ state: 'detached' });
   }
-}
-
-async function setPasscode(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByLabel('成品库口令').fill(code);
-  await page.getByRole('button', { name: '验证并保存' }).click();
-  await page.locator('mdui-snackbar', { hasText: '口令对了' }).waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.locator('settings-page').waitFor({ state: 'detached' });
 }
 
 const siteToken = (app: AppPage) => app.site().evaluate(() => localStorage.getItem('xhs_gate_token'));

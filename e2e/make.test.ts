@@ -1,37 +1,18 @@
 // The composer in the built app served by a real gate server (built-in writer for the free engine):
 // product information in, a note generated, edited, checked and saved, locally and on the gate.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findChromium } from '../scripts/chromium.mjs';
 import { type GateServer, startGate } from './gate-server.ts';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { apiNotes, ensureBuilt, launchChromium, phone, setPasscode, storedNotes } from './helpers.ts';
 
 let gate: GateServer;
 let browser: Browser;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  // `npm test` builds first; a run of this file alone builds the app once if it is missing.
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    execFileSync(
-      'flock',
-      [
-        join(tmpdir(), 'vantorel-app-build.lock'),
-        'sh',
-        '-c',
-        'test -f app/dist/index.html || npm run build -w app',
-      ],
-      { cwd: root, stdio: 'ignore' },
-    );
-  }
+  ensureBuilt();
   gate = await startGate();
-  browser = await chromium.launch({ executablePath: findChromium() });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -49,33 +30,6 @@ interface StoredNote {
   product: string;
 }
 
-/** The device's stored note list, read straight from the app's IndexedDB. */
-function storedNotes(page: Page): Promise<StoredNote[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('vantorel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').get('xhs_notes_v1');
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => resolve(JSON.parse((read.result as string | undefined) ?? '[]'));
-        };
-      }),
-  );
-}
-
-async function gateNotes(): Promise<StoredNote[]> {
-  const login = await fetch(`${gate.origin}/api/gate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: gate.passcode }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const list = await fetch(`${gate.origin}/api/notes`, { headers: { authorization: `Bearer ${token}` } });
-  return ((await list.json()) as { items: StoredNote[] }).items;
-}
-
 const toast = (page: Page, text: string | RegExp) => page.locator('mdui-snackbar', { hasText: text }).first();
 
 /** Waits for the first message that matches `pattern` and gives its text. */
@@ -88,17 +42,13 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 it('writes a note with the free engine, checks it, saves it and restores the form after a reload', async () => {
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  context = await browser.newContext({ viewport: phone });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   await page.goto(`${gate.origin}/app/`);
 
-  await button(page, '设置').click();
-  await page.getByLabel('成品库口令', { exact: true }).fill(gate.passcode);
-  await button(page, '验证并保存').click();
-  expect(await message(page, /口令/)).toBe('口令对了');
-  await button(page, '返回').click();
+  await setPasscode(page, gate.passcode);
 
   await field(page, '商品名').fill('考研英语真题笔记');
   await field(page, '人群').fill('二战考研党');
@@ -121,14 +71,14 @@ it('writes a note with the free engine, checks it, saves it and restores the for
   await button(page, '存为成品').click();
   expect(await message(page, /已同步到|同步失败|保存失败/)).toBe(`已同步到 ${new URL(gate.origin).host}`);
 
-  const [local] = await storedNotes(page);
+  const [local] = await storedNotes<StoredNote>(page);
   expect(local).toMatchObject({
     title: edited,
     status: 'done',
     warn_hits: words,
     product: '考研英语真题笔记',
   });
-  const onGate = (await gateNotes()).find((note) => note.id === local!.id);
+  const onGate = (await apiNotes<StoredNote>(gate)).find((note) => note.id === local!.id);
   expect(onGate).toMatchObject({
     title: edited,
     status: 'done',

@@ -1,18 +1,11 @@
 // The composer's pictures and tool chips in the built app, served by a real gate server whose free engine
 // is a stand-in model service run by this test, so what generation sends can be looked at.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../scripts/chromium.mjs';
 import { type GateServer, startGate } from './gate-server';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { apiNotes, ensureBuilt, launchChromium, phone, setPasscode } from './helpers';
 
 /** The stand-in model service: answers every chat request with one note and keeps the request bodies. */
 let model: Server;
@@ -70,14 +63,7 @@ let page: Page;
 let outside: string[];
 
 beforeAll(async () => {
-  // `npm test` builds first; a run of this file alone builds the app once if it is missing.
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    const build = 'test -f app/dist/index.html || npm run build -w app';
-    execFileSync('flock', [join(tmpdir(), 'vantorel-app-build.lock'), 'sh', '-c', build], {
-      cwd: root,
-      stdio: 'ignore',
-    });
-  }
+  ensureBuilt();
   const modelBase = await startModel();
   gate = await startGate({
     env: {
@@ -87,7 +73,7 @@ beforeAll(async () => {
       GATE_FREE_VISION: '1',
     },
   });
-  browser = await chromium.launch({ executablePath: findChromium() });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -98,7 +84,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   outside = [];
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  context = await browser.newContext({ viewport: phone });
   // Nothing leaves the machine: outside web pages are answered with a stub and recorded.
   await context.route(
     (url) => /^https?:$/.test(url.protocol) && !url.href.startsWith(gate.origin),
@@ -209,11 +195,7 @@ describe('tool chips in the built app', () => {
 
 describe('pictures travel with the note', () => {
   it('sends the first picture with generation and keeps all of them in the saved note', async () => {
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByLabel('成品库口令').fill(gate.passcode);
-    await page.getByRole('button', { name: '验证并保存' }).click();
-    await page.locator('mdui-snackbar', { hasText: '口令对了' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: '返回' }).click();
+    await setPasscode(page, gate.passcode);
 
     await attach('cover.png', await png(1200, 1600, '#c96'));
     await attach('inner.png', await png(800, 800, '#69c'));
@@ -229,14 +211,7 @@ describe('pictures travel with the note', () => {
 
     await page.getByRole('button', { name: '存为成品' }).click();
     await page.locator('mdui-snackbar', { hasText: '已同步到' }).waitFor({ timeout: 30_000 });
-    const login = await fetch(`${gate.origin}/api/gate`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code: gate.passcode }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const list = await fetch(`${gate.origin}/api/notes`, { headers: { authorization: `Bearer ${token}` } });
-    const { items } = (await list.json()) as { items: { title: string; images: string[] }[] };
+    const items = await apiNotes<{ title: string; images: string[] }>(gate);
     const saved = items.find((note) => note.title === writtenNote.title);
     expect(saved?.images).toEqual(pictures);
   });

@@ -1,13 +1,9 @@
 // The finished-notes library site in real Chromium against a real gate server.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../scripts/chromium.mjs';
 import { type GateServer, startGate } from './gate-server';
+import { apiPush, apiToken, ensureBuilt, launchChromium, phone } from './helpers';
 
-const siteIndex = join(dirname(fileURLToPath(import.meta.url)), '..', 'gate', 'dist', 'site', 'index.html');
 const picture =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -17,16 +13,10 @@ let token: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  if (!existsSync(siteIndex))
-    throw new Error('the library site is not built: run `npm run build -w gate` first');
+  ensureBuilt();
   gate = await startGate();
-  browser = await chromium.launch({ executablePath: findChromium() });
-  const res = await fetch(`${gate.origin}/api/gate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: gate.passcode }),
-  });
-  token = ((await res.json()) as { token: string }).token;
+  browser = await launchChromium();
+  token = await apiToken(gate);
 });
 
 afterEach(async () => {
@@ -39,19 +29,12 @@ afterAll(async () => {
   await gate?.stop();
 });
 
-async function pushNote(note: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${gate.origin}/api/notes`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(note),
-  });
-  expect(await res.json()).toEqual({ ok: true });
-}
+const pushNote = (note: Record<string, unknown>) => apiPush(gate, token, note);
 
 /** A page on the site; CSP violations and page errors are collected. */
 async function openSite(options: { viewport?: { width: number; height: number }; withToken?: string } = {}) {
   context = await browser.newContext({
-    viewport: options.viewport ?? { width: 412, height: 915 },
+    viewport: options.viewport ?? phone,
     acceptDownloads: true,
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gate.origin });
@@ -196,7 +179,7 @@ describe('the library site', () => {
   it('lays the note page out in one column on a phone and two on a computer', async () => {
     await pushNote({ id: 'n-layout', title: '排版', body_open: '长'.repeat(600), images: [picture] });
     for (const [viewport, columns] of [
-      [{ width: 412, height: 915 }, 1],
+      [phone, 1],
       [{ width: 1280, height: 800 }, 2],
     ] as const) {
       const { page } = await openSite({ viewport, withToken: token });
