@@ -1,21 +1,12 @@
 // The wording check against a naive indexOf loop over the same lists, and what the gate adds to a
 // generation compared with calling the (fake, instant) engine directly.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { serve } from '@hono/node-server';
 import { AhoCorasick } from '@monyone/aho-corasick/fast';
 import { writeNote } from '../gate/src/ai/writer/writer';
-import { createGateApp } from '../gate/src/app';
 import { checkTexts, defaultMatcher } from '../gate/src/check/check';
 import { fold } from '../gate/src/check/normalize';
 import { loadWordLists } from '../gate/src/check/words';
-import { loadSettings } from '../gate/src/settings';
-import { ensurePasscode } from '../gate/src/setup';
-import { openBetterSqlite } from '../gate/src/storage/better-sqlite';
-import { createStorage } from '../gate/src/storage/storage';
 import { startFakeEngine } from '../gate/test/ai-fake-server';
+import { startGate } from './gate';
 import { measure, report } from './measure';
 
 const info = {
@@ -100,28 +91,8 @@ export default async function (): Promise<void> {
     body_end: '结尾',
   });
   fake.script({ content: reply });
-  const dir = mkdtempSync(join(tmpdir(), 'gate-ai-bench-'));
-  const settings = loadSettings({
-    GATE_PASSCODE: 'bench-passcode',
-    GATE_DB: join(dir, 'gate.db'),
-    GATE_ALLOW_PRIVATE_ENGINES: 'true',
-  });
-  const storage = await createStorage(openBetterSqlite(settings.dbPath));
-  await ensurePasscode(settings, storage);
-  const app = createGateApp({ settings, storage, logger: { info() {}, error() {} } });
-  const server = await new Promise<{ origin: string; close: () => Promise<void> }>((resolve) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (i: AddressInfo) =>
-      resolve({
-        origin: `http://127.0.0.1:${i.port}`,
-        close: () => new Promise((done) => s.close(() => done())),
-      }),
-    );
-  });
-  const login = await fetch(`${server.origin}/api/gate`, {
-    method: 'POST',
-    body: JSON.stringify({ code: 'bench-passcode' }),
-  });
-  const auth = { authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
+  const server = await startGate({ GATE_ALLOW_PRIVATE_ENGINES: 'true' });
+  const { auth } = server;
 
   const genBody = JSON.stringify({
     engine: 'custom',
@@ -160,6 +131,4 @@ export default async function (): Promise<void> {
 
   await server.close();
   await fake.close();
-  await storage.close();
-  rmSync(dir, { recursive: true, force: true });
 }

@@ -1,27 +1,7 @@
 // The gate's note routes against bare Hono routes moving the same bytes, over real HTTP on 127.0.0.1.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { createGateApp } from '../gate/src/app';
-import { loadSettings } from '../gate/src/settings';
-import { ensurePasscode } from '../gate/src/setup';
-import { openBetterSqlite } from '../gate/src/storage/better-sqlite';
-import { createStorage } from '../gate/src/storage/storage';
+import { listen, startGate } from './gate';
 import { measure, report } from './measure';
-
-function listen(app: Hono): Promise<{ origin: string; close: () => Promise<void> }> {
-  return new Promise((resolve) => {
-    const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => {
-      resolve({
-        origin: `http://127.0.0.1:${info.port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
-}
 
 function note(id: string, pictureBytes: number, updatedAt: number): string {
   const base64 = Buffer.alloc(pictureBytes, id).toString('base64');
@@ -38,16 +18,8 @@ function note(id: string, pictureBytes: number, updatedAt: number): string {
 }
 
 export default async function (): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'gate-bench-'));
-  const settings = loadSettings({ GATE_PASSCODE: 'bench-passcode', GATE_DB: join(dir, 'gate.db') });
-  const storage = await createStorage(openBetterSqlite(settings.dbPath));
-  await ensurePasscode(settings, storage);
-  const gate = await listen(createGateApp({ settings, storage, logger: { info() {}, error() {} } }));
-  const login = await fetch(`${gate.origin}/api/gate`, {
-    method: 'POST',
-    body: JSON.stringify({ code: 'bench-passcode' }),
-  });
-  const auth = { authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
+  const gate = await startGate();
+  const { auth } = gate;
 
   // 100 notes of about 1 MB each (a 750 kB picture, base64'd).
   for (let i = 0; i < 100; i++) {
@@ -92,6 +64,4 @@ export default async function (): Promise<void> {
 
   await gate.close();
   await baseline.close();
-  await storage.close();
-  rmSync(dir, { recursive: true, force: true });
 }
