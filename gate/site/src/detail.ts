@@ -1,17 +1,8 @@
 // One note: every part the seller posts, each with its copy button, and the pictures to download.
+import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../../src/check/length';
 import { copyButton, copyText } from './copy';
 import { type Child, h } from './dom';
-import {
-  bodyCount,
-  bodyLimit,
-  bodyText,
-  formatTime,
-  hashTag,
-  type SiteNote,
-  statusLabel,
-  titleCount,
-  titleLimit,
-} from './note';
+import { bodyText, formatTime, hashTag, type SiteNote, statusLabel } from './note';
 
 function counter(label: string, count: number, limit: number): HTMLElement {
   return h('span', { class: count > limit ? 'counter over' : 'counter' }, `${label} ${count}/${limit}`);
@@ -83,12 +74,12 @@ export function detailView(note: SiteNote): HTMLElement {
     { class: 'detail-main' },
     section(
       '标题',
-      [counter('字数', titleCount(note.title), titleLimit), copyButton('复制标题', () => note.title)],
+      [counter('字数', titleLength(note.title), TITLE_LIMIT), copyButton('复制标题', () => note.title)],
       para(note.title || '（无标题）', 'text title-text'),
     ),
     section(
       '正文',
-      [counter('字数', bodyCount(body), bodyLimit), copyButton('复制正文', () => body)],
+      [counter('字数', bodyLength(body), BODY_LIMIT), copyButton('复制正文', () => body)],
       para(note.bodyOpen),
       para(note.bodyMid),
       para(note.bodyEnd),

@@ -75,20 +75,6 @@ export function hashTag(tag: string): string {
   return tag.startsWith('#') ? tag : `#${tag}`;
 }
 
-/** The platform's title count: non-ASCII characters count 2, ASCII 1, the sum halved and rounded up. */
-export function titleCount(title: string): number {
-  let units = 0;
-  for (const char of title) units += char.codePointAt(0)! < 0x80 ? 1 : 2;
-  return Math.ceil(units / 2);
-}
-
-export function bodyCount(body: string): number {
-  return [...body].length;
-}
-
-export const titleLimit = 20;
-export const bodyLimit = 1000;
-
 export function statusLabel(status: string): string {
   if (status === 'done') return '成品';
   if (status === 'draft') return '草稿';
