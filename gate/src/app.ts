@@ -15,8 +15,8 @@ import { mountApp, mountSite } from './static';
 import type { Storage } from './storage/storage';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const defaultAppDir = join(root, 'app', 'dist');
-export const defaultSiteDir = join(root, 'gate', 'dist', 'site');
+const defaultAppDir = join(root, 'app', 'dist');
+const defaultSiteDir = join(root, 'gate', 'dist', 'site');
 
 export interface GateOptions {
   settings: Settings;

@@ -19,7 +19,7 @@ export interface Settings {
   allowPrivateEngines: boolean;
 }
 
-export const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost'];
+const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost'];
 
 /** Loads `.env` from the working folder without overriding variables already set. */
 export function loadEnvFile(path = '.env'): void {

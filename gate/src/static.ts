@@ -40,7 +40,7 @@ export function mountApp(app: Hono, appDir: string): void {
 }
 
 /** The site's own security headers: no inline script, nothing from other origins, framed only by the app. */
-export function siteHeaders(frameOrigins: string[]): MiddlewareHandler {
+function siteHeaders(frameOrigins: string[]): MiddlewareHandler {
   const csp = [
     "default-src 'none'",
     "script-src 'self'",

@@ -2,7 +2,7 @@
 // localStorage under the key the app also writes.
 import { readNote, type SiteNote } from './note';
 
-export const tokenKey = 'xhs_gate_token';
+const tokenKey = 'xhs_gate_token';
 
 export function storedToken(): string {
   try {

@@ -2,7 +2,7 @@
 import { h } from './dom';
 import { formatTime, matches, type SiteNote, statusLabel } from './note';
 
-export function noteHref(id: string): string {
+function noteHref(id: string): string {
   return `#/n/${encodeURIComponent(id)}`;
 }
 

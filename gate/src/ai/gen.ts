@@ -22,7 +22,7 @@ export interface AiConfig {
   timeoutMs?: number;
 }
 
-export const GEN_TIMEOUT_MS = 140_000;
+const GEN_TIMEOUT_MS = 140_000;
 
 export type GenReply = ({ ok: true } & GenNote & { tips: string[] }) | { ok: false; error: string };
 

@@ -7,7 +7,7 @@ import type {
 import { defaultPageRoles } from '../page-roles';
 import type { GenInput } from './types';
 
-export const SYSTEM_PROMPT = `你是小红书虚拟资料类笔记的写手。只根据卖家给的事实写，按下面的规矩输出一个 JSON 对象。
+const SYSTEM_PROMPT = `你是小红书虚拟资料类笔记的写手。只根据卖家给的事实写，按下面的规矩输出一个 JSON 对象。
 
 【事实】
 - 只用卖家给的产品信息（有图片时，再加上图里确实能看到的内容）。

@@ -8,10 +8,10 @@ import type { Settings } from '../settings';
 import { type AiConfig, freeEngineLabel, generate } from './gen';
 
 /** A 4 MiB JPEG as base64 is about 5.6 MiB; the rest of a generation request is small. */
-export const genBodyLimit = 8 * 1024 * 1024;
-export const checkBodyLimit = 1024 * 1024;
+const genBodyLimit = 8 * 1024 * 1024;
+const checkBodyLimit = 1024 * 1024;
 
-export function aiConfigFrom(settings: Settings): AiConfig {
+function aiConfigFrom(settings: Settings): AiConfig {
   const configured = settings.freeBase !== '' && settings.freeModel !== '';
   return {
     free: configured

@@ -22,7 +22,7 @@ export interface CheckFailure {
   error: string;
 }
 
-export const PLATFORMS = ['xhs'] as const;
+const PLATFORMS = ['xhs'] as const;
 
 let shared: Matcher | undefined;
 

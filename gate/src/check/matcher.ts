@@ -28,7 +28,7 @@ const DIVERT_TYPES = new Set(['站外导流', '暗示导流', '诱导互动']);
 const RANK: Record<Level, number> = { low: 0, mid: 1, high: 2 };
 const RAISED: Record<Level, Level> = { low: 'mid', mid: 'high', high: 'high' };
 /** How close (in characters) a 资料-type word must stand to a diverting word to raise it. */
-export const NEAR = 20;
+const NEAR = 20;
 
 const entry = (word: string, level: Level, type: string, suggest: string): WordEntry => ({
   word,

@@ -26,7 +26,7 @@ export interface WordLists {
   lures: LureEntry[];
 }
 
-export const DEFAULT_WORDS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'words');
+const DEFAULT_WORDS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'words');
 
 const LEVELS = new Set<string>(['high', 'mid', 'low']);
 

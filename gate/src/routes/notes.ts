@@ -9,7 +9,7 @@ const listHead = Buffer.from('{"ok":true,"items":[');
 const comma = Buffer.from(',');
 const listTail = Buffer.from(']}');
 
-export const notesBodyLimit = 32 * 1024 * 1024;
+const notesBodyLimit = 32 * 1024 * 1024;
 
 export function createNotesRoutes(storage: Storage, now: () => number): Hono {
   const routes = new Hono();

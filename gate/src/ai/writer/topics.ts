@@ -14,7 +14,7 @@ export interface Topic {
   emoji: string[];
 }
 
-export const TOPICS: Topic[] = [
+const TOPICS: Topic[] = [
   {
     id: 'exam',
     match:
@@ -82,7 +82,7 @@ export const TOPICS: Topic[] = [
   },
 ];
 
-export const GENERAL: Topic = {
+const GENERAL: Topic = {
   id: 'general',
   match: /$^/,
   broad: ['干货分享', '实用资料', '自我提升'],
