@@ -12,7 +12,10 @@ function notBuilt(what: string, command: string): string {
 
 type StaticOptions = Parameters<typeof serveStatic>[0];
 
-/** Serves files from a build folder, made only once the folder exists (it may be built after start). */
+/**
+ * Serves files from a build folder. The folder may be built after start: until it is, a note says so; once it
+ * has been seen, requests no longer look for it.
+ */
 function fromBuild(
   dir: string,
   what: string,
@@ -21,8 +24,10 @@ function fromBuild(
 ): MiddlewareHandler {
   let handler: MiddlewareHandler | undefined;
   return async (c, next) => {
-    if (!existsSync(join(dir, 'index.html'))) return c.html(notBuilt(what, command), 503);
-    handler ??= serveStatic({ ...options, root: dir });
+    if (!handler) {
+      if (!existsSync(join(dir, 'index.html'))) return c.html(notBuilt(what, command), 503);
+      handler = serveStatic({ ...options, root: dir });
+    }
     return handler(c, next);
   };
 }
