@@ -20,7 +20,7 @@ import {
   webViewPort,
 } from './platform/webview';
 import { keys, Store } from './store';
-import { sharedStyles, surfaceColor } from './theme';
+import { barScreenStyles, sharedStyles, surfaceColor } from './theme';
 
 /** Links that belong to other apps: Android intents, the Xiaohongshu app, WeChat. */
 export const appLinkPolicy: NavigationPolicy = {
@@ -47,12 +47,8 @@ function unavailable(error: unknown): WebViewController {
 export class FinishPage extends LitElement {
   static override styles = [
     sharedStyles,
+    barScreenStyles,
     css`
-      :host {
-        display: flex;
-        flex-direction: column;
-        background: var(--vt-surface);
-      }
       .body {
         position: relative;
         flex: 1;

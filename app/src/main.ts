@@ -15,7 +15,7 @@ import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
 import { backPort } from './platform/back';
 import { registerPlatformServices } from './platform/registry';
-import { applyTheme, sharedStyles } from './theme';
+import { applyTheme, barScreenStyles, sharedStyles } from './theme';
 import { toastHost } from './toast';
 
 const destinations = [
@@ -27,12 +27,10 @@ const destinations = [
 export class Home extends LitElement {
   static override styles = [
     sharedStyles,
+    barScreenStyles,
     css`
       :host {
-        display: flex;
-        flex-direction: column;
         height: 100%;
-        background: var(--vt-surface);
       }
       main {
         position: relative;

@@ -13,18 +13,16 @@ import { gateHost } from './config';
 import { failureText } from './gate-exception';
 import { fieldName } from './inner-aria';
 import { Store } from './store';
-import { sharedStyles } from './theme';
+import { barScreenStyles, sharedStyles } from './theme';
 import { showToast } from './toast';
 
 @customElement('settings-page')
 export class SettingsPage extends LitElement {
   static override styles = [
     sharedStyles,
+    barScreenStyles,
     css`
       :host {
-        display: flex;
-        flex-direction: column;
-        background: var(--vt-surface);
         color: var(--vt-ink);
       }
       .body {

@@ -1,4 +1,4 @@
-// The look: one colour scheme from the seed, one surface colour, shared styles for buttons and bars.
+// The look: one colour scheme from the seed, one surface colour, shared styles for buttons and screens.
 import 'mdui/mdui.css';
 import { css, unsafeCSS } from 'lit';
 import { setColorScheme } from 'mdui/functions/setColorScheme.js';
@@ -37,6 +37,15 @@ export const sharedStyles = css`
   mdui-button[variant='outlined'] {
     border-color: var(--vt-line);
     color: var(--vt-ink);
+  }
+`;
+
+/** A screen under a top bar: the bar keeps its height and the app's surface, the body takes the rest. */
+export const barScreenStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    background: var(--vt-surface);
   }
   mdui-top-app-bar {
     position: relative;
