@@ -2,12 +2,17 @@
 
 const chunk = 0x8000; // keeps String.fromCharCode's argument list well below engine limits
 
-export function bytesToBase64(bytes: Uint8Array): string {
+/** The bytes as a "binary string", one character per byte with that code point (which is also Latin-1). */
+export function binaryString(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += chunk) {
     binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
-  return btoa(binary);
+  return binary;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return btoa(binaryString(bytes));
 }
 
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {

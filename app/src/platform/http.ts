@@ -1,6 +1,7 @@
 // HTTP port: one request at a time with headers, a text body and a time-out, reporting the status,
 // the raw bytes and the content type. The browser and the Android web view share the fetch-based
 // implementation (the gate server answers CORS for the app's origin).
+import { binaryString } from '../base64';
 import { ReplyFailure } from '../gate-exception';
 import { createFetchHttp } from './http-fetch';
 
@@ -48,13 +49,7 @@ const utf8: Decoder = (bytes) => {
 };
 
 // TextDecoder('latin1') is windows-1252, which maps 0x80–0x9f elsewhere: Latin-1 is byte = code point.
-const latin1: Decoder = (bytes) => {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
-};
+const latin1: Decoder = binaryString;
 
 const ascii: Decoder = (bytes) => {
   if (bytes.some((byte) => byte > 0x7f)) throw new ReplyFailure('服务器的回复不是有效的 ASCII 文字');
