@@ -68,7 +68,7 @@ function parseList(raw: string | undefined): ReadList {
       if (!isJsonObject(item)) throw new TypeError('not an object');
       return Note.fromJson(item);
     });
-    notes.sort((a, b) => b.updatedAt - a.updatedAt);
+    notes.sort(newestFirst);
     return { notes, unreadable: false, raw };
   } catch {
     return { notes: [], unreadable: true, raw };
@@ -132,9 +132,7 @@ export class Store {
   static upsertLocal(note: Note): Promise<void> {
     return Store.serialised(async () => {
       const list = await Store.#loadForWrite();
-      const at = list.findIndex((stored) => stored.id === note.id);
-      if (at >= 0) list[at] = note;
-      else list.unshift(note);
+      putInPlace(list, note);
       await Store.save(list);
     });
   }
@@ -206,9 +204,7 @@ export class Store {
       const list = await Store.#loadForWrite();
       for (const note of notes) {
         list.sort(newestFirst); // stable, as the sort in `load` after each write
-        const at = list.findIndex((stored) => stored.id === note.id);
-        if (at >= 0) list[at] = note;
-        else list.unshift(note);
+        putInPlace(list, note);
       }
       await Store.save(list);
     });
@@ -333,6 +329,13 @@ const usableToken = /^[\x21-\x7e]+$/;
 
 function newestFirst(a: Note, b: Note): number {
   return b.updatedAt - a.updatedAt;
+}
+
+/** Puts `note` in place of the note with its `id`, else at the front. */
+function putInPlace(list: Note[], note: Note): void {
+  const at = list.findIndex((stored) => stored.id === note.id);
+  if (at >= 0) list[at] = note;
+  else list.unshift(note);
 }
 
 function jsonHeaders(token?: string): Record<string, string> {
