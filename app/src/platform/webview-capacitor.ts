@@ -127,12 +127,10 @@ class NativeWebView implements WebViewController {
 function isOnTop(host: HTMLElement, box: DOMRect): boolean {
   const x = box.left + box.width / 2;
   const y = box.top + box.height / 2;
-  let root: DocumentOrShadowRoot = document;
-  let hit = root.elementFromPoint(x, y);
+  let hit = document.elementFromPoint(x, y);
   while (hit?.shadowRoot) {
     const inner: Element | null = hit.shadowRoot.elementFromPoint(x, y);
     if (!inner || inner === hit) break;
-    root = hit.shadowRoot;
     hit = inner;
   }
   return hit !== null && (hit === host || host.contains(hit));
