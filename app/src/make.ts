@@ -491,8 +491,9 @@ export class MakePage extends LitElement {
   /** Opens a tool by the best road: its app, its URL scheme, its store page, its web page. */
   private async _open(entry: Tool): Promise<void> {
     const name = entry.name;
-    const pkg = entry.pkg.trim();
-    const app = entry.app.trim();
+    // An entry without them (absent, not just empty) opens on the web only.
+    const pkg = (entry.pkg ?? '').trim();
+    const app = (entry.app ?? '').trim();
     if (pkg && (await tryOpen(appIntent(pkg)))) return this._toast(`正在打开 ${name}`);
     if (app && (await tryOpen(app))) return this._toast(`正在打开 ${name}`);
     if (pkg && (await tryOpen(marketLink(pkg)))) return this._toast(`没装 ${name}，已打开应用商店`);
