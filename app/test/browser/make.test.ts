@@ -10,6 +10,7 @@ import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { deepSeekBase, type EngineSettings, engineDefaults, type ProductInfo, Store } from '../../src/store';
 import { applyTheme } from '../../src/theme';
 import { toastHost } from '../../src/toast';
+import { deferred } from './helpers';
 import '../../src/make';
 
 let composer: MakePage | undefined;
@@ -135,16 +136,6 @@ interface ComposerState {
   _checkResult: JsonObject | null;
 }
 const state = () => composer as unknown as ComposerState;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ready = () => expect.element(field('Base URL')).toHaveValue(deepSeekBase);
 

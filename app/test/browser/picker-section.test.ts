@@ -4,7 +4,7 @@ import type { MakePage } from '../../src/make';
 import { registerKeyValue } from '../../src/platform/kv';
 import { type PickerPort, registerPicker } from '../../src/platform/picker';
 import { showToast } from '../../src/toast';
-import '../../src/make';
+import { mountComposer } from './helpers';
 
 vi.mock('../../src/toast', () => ({ showToast: vi.fn() }));
 
@@ -31,14 +31,6 @@ function scriptedPicker(...answers: (Uint8Array | null | Error)[]) {
   return pickImage;
 }
 
-async function mount(): Promise<MakePage> {
-  composer = document.createElement('make-page');
-  document.body.append(composer);
-  await new Promise((resolve) => setTimeout(resolve, 50)); // the restore from the device store has landed
-  await composer.updateComplete;
-  return composer;
-}
-
 const images = () => (composer as unknown as { _images: readonly string[] })._images;
 const thumbs = () => [...composer.shadowRoot!.querySelectorAll<HTMLImageElement>('.thumb img')];
 const pick = () => page.getByRole('button', { name: '选一张图' }).click();
@@ -53,7 +45,7 @@ describe('pictures section', () => {
   it('asks the picker for one 1080-bounded picture at quality 65 and keeps it as a JPEG data URI', async () => {
     const png = Uint8Array.from(atob('iVBORw0KGgo='), (c) => c.charCodeAt(0)); // PNG signature
     const picker = scriptedPicker(png);
-    await mount();
+    composer = await mountComposer();
     expect(composer.shadowRoot!.querySelector('.thumbs')).toBeNull();
     await pick();
     await expect.poll(() => images().length).toBe(1);
@@ -66,7 +58,7 @@ describe('pictures section', () => {
   it('accepts exactly 4,194,304 bytes and refuses one more, after the picker’s own compression', async () => {
     const exact = new Uint8Array(limit).fill(0xab);
     scriptedPicker(exact, new Uint8Array(limit + 1));
-    await mount();
+    composer = await mountComposer();
     await pick();
     await expect.poll(() => images().length).toBe(1);
     const base64 = images()[0]!.slice(prefix.length);
@@ -82,7 +74,7 @@ describe('pictures section', () => {
 
   it('stops at four: the fifth press says so and never opens the picker', async () => {
     const picker = scriptedPicker(...[1, 2, 3, 4].map((n) => Uint8Array.of(n)));
-    await mount();
+    composer = await mountComposer();
     for (let n = 1; n <= 4; n++) {
       await pick();
       await expect.poll(() => images().length).toBe(n);
@@ -97,7 +89,7 @@ describe('pictures section', () => {
   it('never exceeds four when a second press comes while the picker is open', async () => {
     const answers: ((blob: Blob) => void)[] = [];
     registerPicker({ pickImage: () => new Promise((resolve) => answers.push(resolve)) });
-    await mount();
+    composer = await mountComposer();
     (composer as unknown as { _images: string[] })._images = [
       `${prefix}AQ==`,
       `${prefix}Ag==`,
@@ -114,7 +106,7 @@ describe('pictures section', () => {
 
   it('is silent on cancel and reports a failing picker with its text form', async () => {
     scriptedPicker(null, new Error('没有相册权限'));
-    await mount();
+    composer = await mountComposer();
     await pick();
     await settled();
     expect(toasts()).toEqual([]);
@@ -125,7 +117,7 @@ describe('pictures section', () => {
 
   it('attaches the same picture twice, removes by position and drops the row with the last picture', async () => {
     scriptedPicker(Uint8Array.of(1), Uint8Array.of(2), Uint8Array.of(1));
-    await mount();
+    composer = await mountComposer();
     for (let n = 1; n <= 3; n++) {
       await pick();
       await expect.poll(() => images().length).toBe(n);
@@ -146,7 +138,7 @@ describe('pictures section', () => {
     canvas.getContext('2d')!.fillRect(0, 0, 300, 100);
     const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
     scriptedPicker(jpeg);
-    await mount();
+    composer = await mountComposer();
     await pick();
     await expect.poll(() => thumbs()[0]?.complete && thumbs()[0]!.naturalWidth).toBe(300);
     const img = thumbs()[0]!;

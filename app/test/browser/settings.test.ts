@@ -3,6 +3,7 @@ import { ConnectionFailure, GateException } from '../../src/gate-exception';
 import type { Note } from '../../src/model';
 import { Store } from '../../src/store';
 import { showToast } from '../../src/toast';
+import { deferred } from './helpers';
 import {
   closeApp,
   codeField,
@@ -29,16 +30,6 @@ afterEach(async () => {
   vi.unstubAllEnvs();
   await closeApp();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('the screen', () => {
   it('shows the heading, the help line and the how-to with the gate host, an empty obscured field and two equal buttons', async () => {

@@ -5,6 +5,7 @@ import { registerKeyValue } from '../../src/platform/kv';
 import { registerLauncher } from '../../src/platform/launcher';
 import { appIntent, marketLink } from '../../src/theme';
 import { showToast } from '../../src/toast';
+import { mountComposer } from './helpers';
 
 vi.mock('../../src/toast', () => ({ showToast: vi.fn() }));
 
@@ -33,14 +34,6 @@ function scriptedLauncher(answers: Record<string, Answer> = {}) {
   return launched;
 }
 
-async function mount(): Promise<MakePage> {
-  composer = document.createElement('make-page');
-  document.body.append(composer);
-  await new Promise((resolve) => setTimeout(resolve, 50)); // the restore from the device store has landed
-  await composer.updateComplete;
-  return composer;
-}
-
 const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
 const chip = (name: string) => page.getByRole('button', { name, exact: true });
 
@@ -66,7 +59,7 @@ describe('tools table', () => {
 
   it('shows one enabled chip per tool with a grey open-in-new icon, also while busy', async () => {
     scriptedLauncher();
-    await mount();
+    composer = await mountComposer();
     (composer as unknown as { _busy: boolean })._busy = true;
     await composer.updateComplete;
     const chips = [...composer.shadowRoot!.querySelectorAll('.tools mdui-chip')];
@@ -137,7 +130,7 @@ describe('_open', () => {
     },
   ])('$why', async ({ tool, answers, launched, message }) => {
     const calls = scriptedLauncher(answers);
-    await mount();
+    composer = await mountComposer();
     await chip(tool.name).click();
     await expect.poll(() => calls).toEqual(launched);
     await settled();
@@ -147,7 +140,7 @@ describe('_open', () => {
 
   it('reports a web address that is no URI as a failure to open', async () => {
     const calls = scriptedLauncher();
-    await mount();
+    composer = await mountComposer();
     await (composer as unknown as { _open(t: object): Promise<void> })._open({
       name: '坏链接',
       url: 'not a url',
@@ -165,7 +158,7 @@ describe('_open', () => {
         return new Promise((resolve) => pending.push(resolve));
       },
     });
-    await mount();
+    composer = await mountComposer();
     await chip('小红书').click();
     await chip('小红书').click();
     await expect.poll(() => pending.length).toBe(2);
