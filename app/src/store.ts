@@ -18,7 +18,7 @@ export const keys = {
 } as const;
 
 /** Where an unreadable note list is copied before it is overwritten; the time in ms follows. */
-export const unreadableNotesPrefix = `${keys.notes}_unreadable_`;
+const unreadableNotesPrefix = `${keys.notes}_unreadable_`;
 
 export const deepSeekBase = 'https://api.deepseek.com';
 

@@ -4,7 +4,7 @@ import { css, unsafeCSS } from 'lit';
 import { setColorScheme } from 'mdui/functions/setColorScheme.js';
 import { setTheme } from 'mdui/functions/setTheme.js';
 
-export const seedColor = '#b4664a';
+const seedColor = '#b4664a';
 export const surfaceColor = '#faf9f7';
 const surfaceRgb = '250, 249, 247';
 

@@ -2,7 +2,7 @@
 import { ConnectionFailure } from '../gate-exception';
 import type { HttpPort, HttpReply, HttpRequest } from './http';
 
-export function timeoutText(timeoutMs: number): string {
+function timeoutText(timeoutMs: number): string {
   return `等了 ${timeoutMs / 1000} 秒没有回应`;
 }
 

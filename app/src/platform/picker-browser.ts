@@ -42,7 +42,7 @@ export function createBrowserPicker({
   };
 }
 
-export async function reencode(file: Blob, request: PictureRequest, doc: Document = document): Promise<Blob> {
+async function reencode(file: Blob, request: PictureRequest, doc: Document = document): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });

@@ -8,7 +8,7 @@ import { registerWebView } from './webview';
 
 type Registration = readonly [name: string, register: () => void];
 
-export const registrations: readonly Registration[] = [
+const registrations: readonly Registration[] = [
   ['picture picker', () => registerPicker()],
   ['key-value store', () => registerKeyValue()],
   ['launcher', () => registerLauncher()],
