@@ -99,9 +99,10 @@ function rowsFrom(pages: Json | undefined): _PageCtl[] {
   return rows.length > 0 ? rows : defaultPageRoles.map((role) => new _PageCtl(role));
 }
 
-/** A count of the check reply's summary: absent reads as 0. */
-function countOf(value: Json | undefined): Json {
-  return value ?? 0;
+/** The counts of a check reply's summary: a summary that is no object reads as empty, an absent count as 0. */
+function countsOf(reply: JsonObject): { total: Json; high: Json; mid: Json } {
+  const summary = isJsonObject(reply.summary) ? reply.summary : {};
+  return { total: summary.total ?? 0, high: summary.high ?? 0, mid: summary.mid ?? 0 };
 }
 
 const levels = {
@@ -583,8 +584,7 @@ export class MakePage extends LitElement {
     }
     this._checkResult = reply;
     this._busy = false;
-    const summary = isJsonObject(reply.summary) ? reply.summary : {};
-    const total = countOf(summary.total);
+    const { total } = countsOf(reply);
     this._toast(total === 0 ? '没命中已知违禁词' : `命中 ${textOf(total)} 处，看下面`);
   }
 
@@ -877,14 +877,13 @@ export class MakePage extends LitElement {
   /** The box of the last wording check's reply. */
   private _checkBox(): TemplateResult {
     const reply = this._checkResult ?? {};
-    const summary = isJsonObject(reply.summary) ? reply.summary : {};
-    const total = countOf(summary.total);
+    const { total, high, mid } = countsOf(reply);
     const clean = total === 0;
     const hits = Array.isArray(reply.hits) ? reply.hits : [];
     const tips = Array.isArray(reply.tips) ? reply.tips : [];
     const headline = clean
       ? '没命中已知违禁词'
-      : `命中 ${textOf(total)} 处（高危 ${textOf(countOf(summary.high))} / 中 ${textOf(countOf(summary.mid))}）`;
+      : `命中 ${textOf(total)} 处（高危 ${textOf(high)} / 中 ${textOf(mid)}）`;
     return html`<div class="check ${clean ? 'clean' : 'hit'}">
       <div class="headline">${headline}</div>
       ${
