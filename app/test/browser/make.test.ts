@@ -172,6 +172,16 @@ function rows(): [string, string, string][] {
 const value = (name: string) => (field(name).element() as HTMLInputElement).value;
 const checkBox = () => composer!.shadowRoot!.querySelector('.check');
 
+/** The rows of a reply without inner pages: hint, role and text of each. */
+const sixDefaultRows: [string, string, string][] = [
+  ['第 1 张', '第1张 目录全景', ''],
+  ['第 2 张', '第2张 资料实拍', ''],
+  ['第 3 张', '第3张 细节样张', ''],
+  ['第 4 张', '第4张 更多细节', ''],
+  ['第 5 张', '第5张 好评背书', ''],
+  ['第 6 张', '第6张 引导页', ''],
+];
+
 describe('generation', () => {
   it('sends the form as it was when pressed and stores the product fields as they are at the reply', async () => {
     await mount();
@@ -261,27 +271,13 @@ describe('generation', () => {
       'no tags and no inner pages',
       {},
       { 标题: '', '正文 · 中间': '', '标签（空格分隔）': '' },
-      [
-        ['第 1 张', '第1张 目录全景', ''],
-        ['第 2 张', '第2张 资料实拍', ''],
-        ['第 3 张', '第3张 细节样张', ''],
-        ['第 4 张', '第4张 更多细节', ''],
-        ['第 5 张', '第5张 好评背书', ''],
-        ['第 6 张', '第6张 引导页', ''],
-      ],
+      sixDefaultRows,
     ],
     [
       'tags as a text and an empty page list',
       { tags: '考研 资料', inner_pages: [] },
       { '标签（空格分隔）': '' },
-      [
-        ['第 1 张', '第1张 目录全景', ''],
-        ['第 2 张', '第2张 资料实拍', ''],
-        ['第 3 张', '第3张 细节样张', ''],
-        ['第 4 张', '第4张 更多细节', ''],
-        ['第 5 张', '第5张 好评背书', ''],
-        ['第 6 张', '第6张 引导页', ''],
-      ],
+      sixDefaultRows,
     ],
     [
       'odd tag entries and pages that are not objects',
