@@ -4,7 +4,7 @@ import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../check/lengt
 import { assertEngineBase, guardedFetch } from './guard';
 import { createModelEngine, describeFailure } from './model-engine';
 import { AiError, type Engine, type GenInput, type GenNote } from './types';
-import { BUILTIN_WRITER_LABEL, createBuiltinWriter } from './writer/writer';
+import { createBuiltinWriter } from './writer/writer';
 
 export interface FreeEngineConfig {
   base: string;
@@ -58,7 +58,7 @@ export const FREE_NO_PICTURE_TIP = '免费引擎不看图片，这次只按文�
 
 /** What the start-up line says the free engine is. */
 export function freeEngineLabel(config: AiConfig): string {
-  if (!config.free) return BUILTIN_WRITER_LABEL;
+  if (!config.free) return '内置写手（离线，不用模型）';
   let host = config.free.base;
   try {
     host = new URL(config.free.base).host;
@@ -68,7 +68,7 @@ export function freeEngineLabel(config: AiConfig): string {
 
 function freeEngine(config: AiConfig, timeoutMs: number): Engine {
   if (!config.free) return createBuiltinWriter();
-  return createModelEngine({ label: freeEngineLabel(config), ...config.free, timeoutMs });
+  return createModelEngine({ ...config.free, timeoutMs });
 }
 
 /** Models do not always keep to the limits; say so rather than cut their text. */
@@ -117,7 +117,6 @@ export async function generate(body: unknown, config: AiConfig, signal?: AbortSi
       if (!base || !model || !key) throw new AiError('用自己的 API 要填好 Base URL、模型名和 API Key');
       await assertEngineBase(base, config.allowPrivateEngines);
       engine = createModelEngine({
-        label: 'custom',
         base,
         model,
         key,

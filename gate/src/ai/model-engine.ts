@@ -12,7 +12,6 @@ import { readNote } from './shape';
 import { AiError, type Engine, type GenInput, type GenNote, type GenOutput } from './types';
 
 export interface ModelEngineOptions {
-  label: string;
   base: string;
   model: string;
   key: string;
@@ -52,7 +51,6 @@ export function describeFailure(err: unknown, timedOut: boolean): AiError {
 
 export function createModelEngine(opts: ModelEngineOptions): Engine {
   return {
-    label: opts.label,
     async generate(input: GenInput, signal: AbortSignal): Promise<GenOutput> {
       const deadline = Date.now() + opts.timeoutMs;
       const budget = AbortSignal.timeout(opts.timeoutMs);

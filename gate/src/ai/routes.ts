@@ -40,8 +40,8 @@ async function readJson(text: Promise<string>): Promise<{ body: unknown } | unde
   }
 }
 
-export function createAiRoutes(settings: Settings, overrides: Partial<AiConfig> = {}): Hono {
-  const config: AiConfig = { ...aiConfigFrom(settings), ...overrides };
+export function createAiRoutes(settings: Settings): Hono {
+  const config = aiConfigFrom(settings);
   const matcher = defaultMatcher(); // word lists are read at start, not on the first check
   const routes = new Hono();
 

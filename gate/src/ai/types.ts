@@ -38,8 +38,6 @@ export interface GenOutput {
 }
 
 export interface Engine {
-  /** What the start-up line and logs may call it; never holds a key. */
-  readonly label: string;
   generate(input: GenInput, signal: AbortSignal): Promise<GenOutput>;
 }
 

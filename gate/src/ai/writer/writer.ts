@@ -342,13 +342,10 @@ export function writeNote(input: GenInput, matcher: Matcher = defaultMatcher()):
   };
 }
 
-export const BUILTIN_WRITER_LABEL = '内置写手（离线，不用模型）';
-
-export function createBuiltinWriter(matcher?: Matcher): Engine {
+export function createBuiltinWriter(): Engine {
   return {
-    label: BUILTIN_WRITER_LABEL,
     async generate(input) {
-      return { note: writeNote(input, matcher), tips: [] };
+      return { note: writeNote(input), tips: [] };
     },
   };
 }
