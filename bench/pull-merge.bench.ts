@@ -2,18 +2,11 @@
 // one upsertLocal per note, as the pull's reply order gives them, against Store.mergePulled's one read
 // and one write. Both leave the same stored text (checked here).
 import 'fake-indexeddb/auto';
-import { randomBytes } from 'node:crypto';
 import { Note } from '../app/src/model';
 import { keyValuePort, registerKeyValue } from '../app/src/platform/kv';
 import { keys, Store } from '../app/src/store';
 import { report } from './measure';
-
-function picture(bytes: number): string {
-  const data = randomBytes(bytes);
-  data[0] = 0xff; // looks like a JPEG
-  data[1] = 0xd8;
-  return `data:image/jpeg;base64,${data.toString('base64')}`;
-}
+import { jpegDataUri } from './pictures';
 
 async function timed(task: () => Promise<void>): Promise<number> {
   const start = performance.now();
@@ -37,7 +30,7 @@ export default async function run(): Promise<void> {
     Note.fromJson({
       id: i % 5 === 0 ? `local${i}` : `gate${i}`,
       title: `云端第 ${i} 篇`,
-      images: [picture(768 * 1024)],
+      images: [jpegDataUri(768 * 1024)],
       updated_at: 2_000 + ((i * 37) % 100),
     }),
   );

@@ -1,18 +1,13 @@
 // upsertLocal into a list of 100 notes with four 256 KiB pictures each, against one raw get + put of the
 // same text through the key-value port.
 import 'fake-indexeddb/auto';
-import { randomBytes } from 'node:crypto';
 import { Note } from '../app/src/model';
 import { keyValuePort, registerKeyValue } from '../app/src/platform/kv';
 import { keys, Store } from '../app/src/store';
 import { measure, report } from './measure';
+import { jpegDataUri } from './pictures';
 
-function picture(): string {
-  const bytes = randomBytes(256 * 1024);
-  bytes[0] = 0xff; // looks like a JPEG
-  bytes[1] = 0xd8;
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-}
+const picture = () => jpegDataUri(256 * 1024);
 
 export default async function run(): Promise<void> {
   registerKeyValue();
