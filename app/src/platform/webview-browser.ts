@@ -84,10 +84,11 @@ class FrameWebView implements WebViewController {
   reload(): Promise<void> {
     return this.#whenAttached(() => {
       const win = this.#accessibleWindow();
+      const last = this.#requested ?? this.#current;
       if (win && win.location.href !== 'about:blank') {
         this.#expect(win.location.href);
         this.#issue(() => win.location.reload());
-      } else if (this.#requested ?? this.#current) this.#replaceWith((this.#requested ?? this.#current)!);
+      } else if (last) this.#replaceWith(last);
     });
   }
 
