@@ -12,28 +12,21 @@ export class GateException extends Error {
   }
 }
 
-/** No connection to the gate server, or no complete reply within the time-out. */
-export class ConnectionFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConnectionFailure';
-  }
-
+/** A failure of the way there and back: its text form is the message alone. */
+abstract class TransportFailure extends Error {
   override toString(): string {
     return this.message;
   }
 }
 
-/** A reply that came back but cannot be read: undecodable, not JSON, not an object, unreadable notes. */
-export class ReplyFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ReplyFailure';
-  }
+/** No connection to the gate server, or no complete reply within the time-out. */
+export class ConnectionFailure extends TransportFailure {
+  override name = 'ConnectionFailure';
+}
 
-  override toString(): string {
-    return this.message;
-  }
+/** A reply that came back but cannot be read: undecodable, not JSON, not an object, unreadable notes. */
+export class ReplyFailure extends TransportFailure {
+  override name = 'ReplyFailure';
 }
 
 /** The text form of any failure, as screens show it after their own prefix. */
