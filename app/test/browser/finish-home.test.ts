@@ -7,8 +7,8 @@ import { registerBack } from '../../src/platform/back';
 import { registerKeyValue } from '../../src/platform/kv';
 import { registerWebView } from '../../src/platform/webview';
 import { createBrowserWebView } from '../../src/platform/webview-browser';
+import { fixtureSite as site } from './helpers';
 
-const site = `${location.origin}/app/test/browser/fixtures/site`;
 let systemBack: () => void = () => {};
 
 beforeAll(() => {

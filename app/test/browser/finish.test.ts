@@ -5,8 +5,8 @@ import { registerKeyValue } from '../../src/platform/kv';
 import { decideNavigation, registerWebView, type WebViewPort } from '../../src/platform/webview';
 import { createBrowserWebView } from '../../src/platform/webview-browser';
 import { keys, Store } from '../../src/store';
+import { fixtureSite as site } from './helpers';
 
-const site = `${location.origin}/app/test/browser/fixtures/site`;
 const events: string[] = [];
 
 /** The real browser web view, with every callback written down before it reaches the screen. */

@@ -5,6 +5,7 @@ import { registerKeyValue } from '../../src/platform/kv';
 import { type PickerPort, registerPicker } from '../../src/platform/picker';
 import { showToast } from '../../src/toast';
 import { mountComposer } from './helpers';
+import '../../src/make';
 
 vi.mock('../../src/toast', () => ({ showToast: vi.fn() }));
 
