@@ -4,8 +4,6 @@ import type { PageScript } from './page-script';
 import { createBrowserWebView } from './webview-browser';
 import { createCapacitorWebView } from './webview-capacitor';
 
-export type { PageScript } from './page-script';
-
 export type NavigationDecision = 'allow' | 'prevent';
 
 /**
