@@ -19,8 +19,16 @@ import { applyTheme, barScreenStyles, sharedStyles } from './theme';
 import { toastHost } from './toast';
 
 const destinations = [
-  { label: '做一篇', value: 'make' },
-  { label: '成品库', value: 'finish' },
+  {
+    label: '做一篇',
+    value: 'make',
+    icon: html`<mdui-icon-auto-awesome--outlined slot="icon"></mdui-icon-auto-awesome--outlined>`,
+  },
+  {
+    label: '成品库',
+    value: 'finish',
+    icon: html`<mdui-icon-inventory-2--outlined slot="icon"></mdui-icon-inventory-2--outlined>`,
+  },
 ] as const;
 
 @customElement('vantorel-home')
@@ -90,12 +98,7 @@ export class Home extends LitElement {
         ${destinations.map(
           (d, i) => html`
             <mdui-navigation-bar-item value=${d.value} role="tab" aria-selected=${this._index === i ? 'true' : 'false'}>
-              ${
-                i === 0
-                  ? html`<mdui-icon-auto-awesome--outlined slot="icon"></mdui-icon-auto-awesome--outlined>`
-                  : html`<mdui-icon-inventory-2--outlined slot="icon"></mdui-icon-inventory-2--outlined>`
-              }
-              ${d.label}
+              ${d.icon} ${d.label}
             </mdui-navigation-bar-item>
           `,
         )}
