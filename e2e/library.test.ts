@@ -72,8 +72,11 @@ async function openApp(): Promise<AppPage> {
   };
 }
 
-/** Waits for at least `atLeast` document loads, then until the library stopped loading and no load came for a while. */
-async function settled(app: AppPage, atLeast = 0): Promise<void> {
+/**
+ * Waits until `app.loads` holds at least `atLeast` documents (those the step must bring, so none of them can
+ * come after the quiet period), then until the library stopped loading and no load came for a while.
+ */
+async function settled(app: AppPage, atLeast: number): Promise<void> {
   await expect.poll(() => app.loads.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(atLeast);
   let seen = -1;
   while (seen !== app.loads.length) {
@@ -89,7 +92,7 @@ const library = (page: Page) => page.frameLocator('finish-page iframe');
 describe('token hand-over', () => {
   it('opens without a token; a passcode set later reaches the site at refresh, then at the next start', async () => {
     const app = await openApp();
-    await settled(app);
+    await settled(app, 1);
     expect(app.loads).toEqual(['/']); // loaded at start, before the library is opened
     await app.page.getByRole('tab', { name: '成品库' }).click();
     const host = new URL(gate.origin).host;
@@ -99,7 +102,7 @@ describe('token hand-over', () => {
     await library(app.page).getByRole('heading', { name: '输入口令' }).waitFor();
 
     await setPasscode(app.page, gate.passcode);
-    await settled(app);
+    await settled(app, 1);
     expect(app.loads).toEqual(['/']);
     await expect(siteToken(app)).resolves.toBeNull();
 
@@ -135,11 +138,11 @@ describe('token hand-over', () => {
     await app.page.route(`${gate.origin}/api/gate`, (route) =>
       route.fulfill({ json: { ok: true, token }, headers: { 'content-type': 'application/json' } }),
     );
-    await settled(app);
+    await settled(app, 1);
     await setPasscode(app.page, 'anything');
     await app.page.getByRole('tab', { name: '成品库' }).click();
     await app.page.getByRole('button', { name: '刷新' }).click();
-    await settled(app);
+    await settled(app, 3);
     await expect(siteToken(app)).resolves.toBe(token);
     expect(dialogs).toEqual([]);
   });
@@ -148,7 +151,7 @@ describe('token hand-over', () => {
 describe('links and failures', () => {
   it('hands the three app schemes to the launcher and stays; another letter case is loaded like any link', async () => {
     const app = await openApp();
-    await settled(app);
+    await settled(app, 1);
     await app.page.getByRole('tab', { name: '成品库' }).click();
     const links = [
       'xhsdiscover://home/note?id=1',
@@ -169,7 +172,7 @@ describe('links and failures', () => {
     const before = app.site().url();
     await library(app.page).getByRole('link', { name: '打开小红书' }).click(); // the site's own link
     for (const i of [0, 1, 2, 3]) await library(app.page).locator(`#app-link-${i}`).click();
-    await settled(app);
+    await settled(app, 2);
     expect(await app.handedOut()).toEqual(['xhsdiscover://', ...links.slice(0, 3)]);
     expect(app.loads).toEqual(['/', 'xhsdiscover://home']); // the frame went for the other case itself
     expect(app.site().url()).toBe(before);
@@ -178,7 +181,7 @@ describe('links and failures', () => {
 
   it('a failing resource raises the panel over the page; 重试 clears it and loads the site again', async () => {
     const app = await openApp();
-    await settled(app);
+    await settled(app, 1);
     await app.page.getByRole('tab', { name: '成品库' }).click();
     // The site's stylesheet fails, after the page has started (so the failure is the resource's own).
     await app.page.route(/\/assets\/[^/]+\.css$/, async (route) => {
@@ -198,7 +201,7 @@ describe('links and failures', () => {
     app.loads.length = 0;
     await app.page.getByRole('button', { name: '重试' }).click();
     await panel.waitFor({ state: 'detached' });
-    await settled(app);
+    await settled(app, 1);
     expect(app.loads).toEqual(['/']);
     await expect(panel.count()).resolves.toBe(0);
   });
@@ -211,7 +214,7 @@ describe('back', () => {
     await setPasscode(page, gate.passcode);
     await page.getByRole('tab', { name: '成品库' }).click();
     await page.getByRole('button', { name: '刷新' }).click();
-    await settled(app);
+    await settled(app, 3);
     const listUrl = app.site().url();
     app.loads.length = 0;
 
