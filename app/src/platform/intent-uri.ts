@@ -14,6 +14,8 @@ export interface IntentUri {
   browserFallbackUrl?: string;
   /** String extras ("S.key=value"), decoded. */
   extras: Record<string, string>;
+  /** The link describes a selector intent ("SEL"); its fields are not kept. */
+  selector?: true;
 }
 
 const extraTypes = new Set(['S', 'B', 'b', 'c', 'd', 'f', 'i', 'l', 's']);
@@ -42,6 +44,7 @@ export function parseIntentUri(link: string): IntentUri {
   const fields = body === 'end' ? [] : body.slice(0, -';end'.length).split(';');
   for (const field of fields) {
     if (field === 'SEL') {
+      intent.selector = true;
       target = { categories: [], extras: {} };
       continue;
     }

@@ -48,9 +48,9 @@ describe('parseIntentUri', () => {
       },
     },
     {
-      why: 'fields after SEL describe the selector and stay out of the main intent',
+      why: 'fields after SEL describe the selector and stay out of the main intent, which says it has one',
       link: 'intent://x#Intent;package=main.pkg;SEL;package=other.pkg;action=x.Y;end',
-      expected: { data: '//x', categories: [], package: 'main.pkg', extras: {} },
+      expected: { data: '//x', categories: [], package: 'main.pkg', extras: {}, selector: true },
     },
     {
       why: 'the scheme name is case-insensitive; an empty field list is allowed',
