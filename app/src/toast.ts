@@ -46,6 +46,7 @@ class ToastHost {
     const bar = document.createElement('mdui-snackbar') as Snackbar;
     bar.textContent = message; // never innerHTML: messages carry server and user text
     bar.placement = 'bottom';
+    bar.setAttribute('role', 'status'); // announced by screen readers; native views give way to it
     this.#place(bar);
     this.#current = bar;
     container.append(bar);

@@ -1,18 +1,11 @@
 // Android web view: the app's own LibraryWebView plugin places an android.webkit.WebView over the host
-// element's box. The plugin decides navigations itself, from the policy handed over at creation, because
-// shouldOverrideUrlLoading must answer at once.
+// element's box (native-view-layout.ts says where and when). The plugin decides navigations itself, from the
+// policy handed over at creation, because shouldOverrideUrlLoading must answer at once.
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import type { ViewBounds } from './native-view-layout';
+import { followHost } from './native-view-watch';
 import type { PageScript } from './page-script';
 import type { WebViewController, WebViewPort, WebViewSettings } from './webview';
-
-/** The box of the view in CSS pixels of the app's own web view; the plugin scales it to the screen. */
-export interface ViewBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  visible: boolean;
-}
 
 export interface LibraryWebViewPlugin {
   create(options: { backgroundColor: string; preventPrefixes: string[] }): Promise<void>;
@@ -42,9 +35,6 @@ export function createCapacitorWebView(plugin: LibraryWebViewPlugin = LibraryWeb
   return { create: (settings) => new NativeWebView(plugin, settings) };
 }
 
-/** How often the box is compared while nothing else says it moved (a screen sliding over it, say). */
-const layoutCheckMs = 200;
-
 class NativeWebView implements WebViewController {
   readonly #plugin: LibraryWebViewPlugin;
   readonly #created: Promise<void>;
@@ -64,24 +54,11 @@ class NativeWebView implements WebViewController {
   }
 
   attach(host: HTMLElement): void {
-    const update = () => this.#follow(host);
-    new ResizeObserver(update).observe(host);
-    new IntersectionObserver(update).observe(host);
-    addEventListener('resize', update);
-    setInterval(update, layoutCheckMs);
-    update();
+    followHost(host, (bounds) => this.#place(bounds));
   }
 
-  /** Sends the host's box when it changed; the view hides while the host is hidden or covered. */
-  #follow(host: HTMLElement): void {
-    const box = host.getBoundingClientRect();
-    const bounds: ViewBounds = {
-      x: Math.round(box.left),
-      y: Math.round(box.top),
-      width: Math.round(box.width),
-      height: Math.round(box.height),
-      visible: box.width > 0 && box.height > 0 && !document.hidden && isOnTop(host, box),
-    };
+  /** Sends the view's bounds when they changed. */
+  #place(bounds: ViewBounds): void {
     const last = this.#bounds;
     if (
       last &&
@@ -121,17 +98,4 @@ class NativeWebView implements WebViewController {
     await this.#created;
     await this.#plugin.goBack();
   }
-}
-
-/** Whether the host is what the user sees at its centre, or something (the settings screen) covers it. */
-function isOnTop(host: HTMLElement, box: DOMRect): boolean {
-  const x = box.left + box.width / 2;
-  const y = box.top + box.height / 2;
-  let hit = document.elementFromPoint(x, y);
-  while (hit?.shadowRoot) {
-    const inner: Element | null = hit.shadowRoot.elementFromPoint(x, y);
-    if (!inner || inner === hit) break;
-    hit = inner;
-  }
-  return hit !== null && (hit === host || host.contains(hit));
 }
