@@ -23,12 +23,14 @@ import org.json.JSONException;
  * The library screen's web view: one android.webkit.WebView placed over the box that the web layer gives
  * (in CSS pixels of the app's own web view), created once and kept for the activity's whole life.
  * Navigations are decided here, from the prefixes handed over at creation, because
- * shouldOverrideUrlLoading has to answer at once.
+ * shouldOverrideUrlLoading has to answer at once; pictures the page offers for download go to the gallery.
  */
 @CapacitorPlugin(name = "LibraryWebView")
 public class LibraryWebViewPlugin extends Plugin {
 
     private WebView view;
+    private LibraryPage page;
+    private PictureDownloads downloads;
     private final List<String> preventPrefixes = new ArrayList<>();
     /**
      * The URL of a main document that failed to load: its finish (the error page's) is reported as the error
@@ -60,6 +62,10 @@ public class LibraryWebViewPlugin extends Plugin {
             settings.setDomStorageEnabled(true);
             view.setBackgroundColor(Color.parseColor(background));
             view.setWebViewClient(new Client());
+            downloads = new PictureDownloads(getActivity(), view);
+            page = new LibraryPage(downloads);
+            view.addJavascriptInterface(page, LibraryPage.NAME);
+            view.setDownloadListener(downloads);
             view.setVisibility(View.INVISIBLE);
             ViewGroup parent = (ViewGroup) getBridge().getWebView().getParent();
             parent.addView(view, new ViewGroup.LayoutParams(0, 0));
@@ -146,6 +152,7 @@ public class LibraryWebViewPlugin extends Plugin {
             if (parent != null) parent.removeView(view);
             view.destroy();
             view = null;
+            downloads.close();
         }
     }
 
@@ -173,7 +180,7 @@ public class LibraryWebViewPlugin extends Plugin {
 
         @Override
         public boolean shouldOverrideUrlLoading(WebView web, WebResourceRequest request) {
-            String url = request.getUrl().toString();
+            String url = WrittenUrl.choose(request.getUrl().toString(), page.takeTapped());
             for (String prefix : preventPrefixes) {
                 if (url.startsWith(prefix)) {
                     emit("navigationPrevented", "url", url);
@@ -186,11 +193,13 @@ public class LibraryWebViewPlugin extends Plugin {
 
         @Override
         public void onPageStarted(WebView web, String url, Bitmap favicon) {
+            web.evaluateJavascript(LibraryPage.SCRIPT, null);
             emit("pageStarted", "url", url);
         }
 
         @Override
         public void onPageFinished(WebView web, String url) {
+            web.evaluateJavascript(LibraryPage.SCRIPT, null); // in case the start's run came before the document
             if (url != null && url.equals(failedUrl)) {
                 failedUrl = null;
                 return;

@@ -1,0 +1,99 @@
+package com.vantorel.app;
+
+import android.webkit.JavascriptInterface;
+import org.json.JSONObject;
+
+/**
+ * What the library's pages share with the app, as the object "VantorelPage" of every page, and the script that
+ * uses it. The script reports the href of each tapped link as written (see WrittenUrl), and reads the
+ * pictures the page offers for download: blob: URLs from the blobs the page made them for (the site's
+ * Content-Security-Policy would refuse fetching them), other URLs by fetching them as the page would.
+ */
+final class LibraryPage {
+
+    static final String NAME = "VantorelPage";
+
+    /** Installs itself once per document; run at every page start and finish. */
+    static final String SCRIPT = """
+        (() => {
+          const bridge = window.VantorelPage;
+          if (!bridge || window.__vantorelPage) return;
+          const blobs = new Map();
+          const names = new Map();
+          const create = URL.createObjectURL;
+          const revoke = URL.revokeObjectURL;
+          URL.createObjectURL = function (object) {
+            const url = create.call(URL, object);
+            if (object instanceof Blob) blobs.set(url, object);
+            return url;
+          };
+          URL.revokeObjectURL = function (url) {
+            blobs.delete(url);
+            return revoke.call(URL, url);
+          };
+          document.addEventListener('click', (event) => {
+            const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement && node.hasAttribute('href'));
+            if (!link) return;
+            bridge.tapped(link.getAttribute('href').trim());
+            if (link.hasAttribute('download')) names.set(link.href, link.download);
+          }, true);
+          const fetched = (url) => fetch(url, { credentials: 'include' }).then((reply) => {
+            if (!reply.ok) throw new Error('HTTP ' + reply.status);
+            return reply.blob();
+          });
+          const dataUrl = (blob) => new Promise((resolve, reject) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(reader.result);
+            reader.onerror = () => reject(reader.error);
+            reader.readAsDataURL(blob);
+          });
+          Object.defineProperty(window, '__vantorelPage', { value: {
+            download(url, ticket) {
+              const name = names.get(url) || (/^https?:/i.test(url) ? new URL(url).pathname.split('/').pop() : '');
+              const blob = blobs.get(url);
+              (blob ? Promise.resolve(blob) : fetched(url)).then(dataUrl).then(
+                (data) => bridge.savePicture(ticket, data, name),
+                (error) => bridge.pictureFailed(ticket, String((error && error.message) || error)),
+              );
+            },
+          } });
+        })();
+        """;
+
+    private final PictureDownloads downloads;
+    private volatile String tapped;
+
+    LibraryPage(PictureDownloads downloads) {
+        this.downloads = downloads;
+    }
+
+    /** The script that hands the picture at `url` to savePicture (or pictureFailed) with `ticket`. */
+    static String downloadCall(String url, String ticket) {
+        return (
+            "window.__vantorelPage ? (window.__vantorelPage.download(" + JSONObject.quote(url) + ", " +
+            JSONObject.quote(ticket) + "), true) : false"
+        );
+    }
+
+    /** The href of the link tapped last, once: each navigation takes it. */
+    String takeTapped() {
+        String href = tapped;
+        tapped = null;
+        return href;
+    }
+
+    @JavascriptInterface
+    public void tapped(String href) {
+        tapped = href;
+    }
+
+    @JavascriptInterface
+    public void savePicture(String ticket, String dataUrl, String name) {
+        downloads.received(ticket, dataUrl, name);
+    }
+
+    @JavascriptInterface
+    public void pictureFailed(String ticket, String reason) {
+        downloads.failed(ticket, reason);
+    }
+}
