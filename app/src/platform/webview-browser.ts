@@ -16,7 +16,11 @@ export function createBrowserWebView(): WebViewPort {
 const absoluteUrl = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const httpUrl = /^https?:/i;
 
-/** The URL text as the page wrote it: the parser lower-cases schemes, and the policy is case-sensitive. */
+/**
+ * The URL text as the page wrote it: the parser lower-cases schemes, and the policy is case-sensitive. A
+ * navigation that no link or form starts (a script setting location, a redirect) has only the parsed text,
+ * where an upper-case scheme cannot be told from a lower-case one.
+ */
 function writtenUrl(element: Element | null | undefined, parsed: string): string {
   const href = element?.getAttribute('href')?.trim();
   return href && absoluteUrl.test(href) ? href : parsed;

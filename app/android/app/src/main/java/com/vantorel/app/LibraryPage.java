@@ -8,8 +8,9 @@ import org.json.JSONObject;
  * uses it. The script reports the href of each tapped link as written (see WrittenUrl), and reads the
  * pictures the page offers for download: blob: URLs from the blobs the page made them for (the site's
  * Content-Security-Policy would refuse fetching them), other URLs by fetching them as the page would.
+ * Public, like its bridge methods: the web view calls them from outside the package.
  */
-final class LibraryPage {
+public final class LibraryPage {
 
     static final String NAME = "VantorelPage";
 
