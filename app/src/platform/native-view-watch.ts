@@ -35,8 +35,9 @@ function messageBox(element: Element): Box {
   };
 }
 
-function isRunning(animation: Animation): boolean {
-  return animation.playState === 'running' || animation.playState === 'paused';
+/** A running animation that ends (a slide, an opening); an endless one moves nothing anywhere. */
+function isPassing(animation: Animation): boolean {
+  return animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity;
 }
 
 /**
@@ -70,7 +71,7 @@ export function followHost(host: Element, onChange: (bounds: ViewBounds) => void
     const covers: Box[] = [];
     const messages: Box[] = [];
     for (const element of watched) {
-      const animations = element.getAnimations().filter(isRunning);
+      const animations = element.getAnimations().filter(isPassing);
       for (const animation of animations) {
         if (followed.has(animation)) continue;
         followed.add(animation);
