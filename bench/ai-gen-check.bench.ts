@@ -78,7 +78,7 @@ export default async function (): Promise<void> {
     ['indexOf loop', indexOnly / n],
   ]);
   const writer = await measure(
-    repeat(n, () => writeNote({ info, userPrompt: '标题带数字' })),
+    repeat(n, () => writeNote({ info, userPrompt: '标题带数字' }, { seed: 1 })),
     7,
   );
   report('built-in writer, one note incl. its own check (median of 7)', [['writeNote', writer / n]]);

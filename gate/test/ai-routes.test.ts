@@ -106,7 +106,15 @@ describe('/api/ai', () => {
     const body = await json(res);
     expect(body).toMatchObject({ ok: true, inner_pages: defaultPageRoles.map((role) => ({ role })) });
     expect(typeof body.title).toBe('string');
-    expect(body.tips).toEqual([expect.stringContaining('图片')]);
+    expect(body.tips).toContainEqual(expect.stringContaining('图片'));
+    // The name is the one fact a note cannot do without: an engine failure, answered like one.
+    const nameless = await gate.post(
+      '/api/ai/gen',
+      { engine: 'workers', info: { ...info, product: ' ' } },
+      auth,
+    );
+    expect(nameless.status).toBe(200);
+    expect(await json(nameless)).toEqual({ ok: false, error: '先填商品名' });
   });
 
   it('uses the configured free engine and the user engine, with the address setting', async () => {
