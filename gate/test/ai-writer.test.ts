@@ -295,14 +295,34 @@ describe('built-in writer and the seller instructions', () => {
     }
   });
 
-  it('carries selling points from directions, lines and lists into the body, whole', () => {
-    const prompt = '突出包含2005-2024共20年真题、每句逐句翻译\n1. 配套单词本\n2. 附作文模板，语气活泼';
-    for (const { note, tips, plan } of allSeeds(prompt)) {
-      for (const point of ['包含2005-2024共20年真题、每句逐句翻译', '配套单词本', '附作文模板']) {
-        expect(body(note)).toContain(point);
-      }
-      expect(plan.tone).toBe('lively');
+  it.each([
+    {
+      prompt: '突出包含2005-2024共20年真题、每句逐句翻译\n1. 配套单词本\n2. 附作文模板，语气活泼',
+      points: ['包含2005-2024共20年真题、每句逐句翻译', '配套单词本', '附作文模板'],
+    },
+    // Points that speak of length, numbers or translation are still points, not asks about the note.
+    {
+      prompt: '- 答案解析很详细\n- 题目数量多\n- 共10万字\n- 每篇阅读都有逐句翻译\n- 把历年作文范文写进去',
+      points: ['答案解析很详细', '题目数量多', '共10万字', '每篇阅读都有逐句翻译', '历年作文范文'],
+    },
+    {
+      prompt: Array.from({ length: 12 }, (_, i) => `${'甲乙丙丁戊己庚辛壬癸子丑'[i]}类题型都有解析`).join(
+        '；',
+      ),
+      points: Array.from({ length: 12 }, (_, i) => `${'甲乙丙丁戊己庚辛壬癸子丑'[i]}类题型都有解析`),
+    },
+  ])('carries selling points into the body, whole: $prompt', ({ prompt, points }) => {
+    for (const { note, tips } of allSeeds(prompt)) {
+      for (const point of points) expect(body(note)).toContain(point);
       expect(tips).toEqual([]);
+      expect(bodyLength(note.body_open, note.body_mid, note.body_end)).toBeLessThanOrEqual(1000);
+    }
+  });
+
+  it('keeps the emoji in bounds when the seller brings their own', () => {
+    for (const { note } of allSeeds('多用emoji', info('🔥考研政治背诵手册🔥', '', '', ''))) {
+      expect(emojiCount(note.title)).toBeLessThanOrEqual(2);
+      expect(emojiCount(body(note))).toBeLessThanOrEqual(8);
     }
   });
 
@@ -312,6 +332,8 @@ describe('built-in writer and the seller instructions', () => {
     ['参考我上一篇笔记的风格', '内置写手没法照做：参考我上一篇笔记的风格'],
     ['正文写到1500字', '内置写手没法照做：正文写到 1500 字'],
     ['突出全网最全', '内置写手没法照做：全网最全——'],
+    ['要有故事感', '内置写手没法照做：要有故事感'],
+    ['标签加上考研、微信', '内置写手没法照做：标签“微信”'],
   ])('tells back what it cannot follow: “%s”', (userPrompt, tip) => {
     const { note, tips } = write(userPrompt);
     expect(

@@ -20,6 +20,8 @@ const byRole: Record<EmojiRole, string[]> = {
 /** Emoji that sit well at the end of any line, for when a role's own are used up. */
 const neutral = ['✨', '🌟', '💫', '📌', '💡', '🔖', '⭐', '🍀'];
 
+const askedBudget = { none: 0, few: 3, more: 8 };
+
 const toneRange: Record<Tone, [number, number]> = {
   pro: [3, 4],
   plain: [4, 5],
@@ -36,16 +38,17 @@ export interface Decor {
   title: string;
 }
 
-export function decor(asks: Asks, tone: Tone, topicEmoji: readonly string[], choose: Chooser): Decor {
+/** `fewer`: how many to leave out of the budget, for emoji the seller's own phrases bring. */
+export function decor(
+  asks: Asks,
+  tone: Tone,
+  topicEmoji: readonly string[],
+  choose: Chooser,
+  fewer = 0,
+): Decor {
   const [low, high] = toneRange[tone];
-  let budget =
-    asks.emoji === 'none'
-      ? 0
-      : asks.emoji === 'few'
-        ? 3
-        : asks.emoji === 'more'
-          ? 8
-          : choose.pick(range(low, high));
+  const planned = asks.emoji ? askedBudget[asks.emoji] : choose.pick(range(low, high));
+  let budget = Math.max(planned - fewer, 0);
   const used = new Set<string>();
   const own = [...new Set(asks.ownEmoji)];
   const fresh = (list: readonly string[]) => list.filter((e) => !used.has(e));

@@ -17,11 +17,17 @@ const tagText = (text: string) =>
 
 export function writeTags(facts: Facts, asked: readonly string[], choose: Chooser, flagged: Flagged) {
   const seen = new Set<string>();
+  const refused: string[] = [];
   const take = (list: readonly string[], n: number) => {
     const out: string[] = [];
-    for (const tag of list.map(tagText)) {
+    // Words of two Latin words would run together once the space goes ("Notionusers").
+    for (const tag of list.filter((t) => !/[a-z]\s+[a-z]/i.test(t)).map(tagText)) {
       if (out.length >= n || seen.size >= maxTags) break;
-      if (!tag || Array.from(tag).length > tagMaxChars || seen.has(tag) || flagged(tag).length > 0) continue;
+      if (!tag || Array.from(tag).length > tagMaxChars || seen.has(tag)) continue;
+      if (flagged(tag).length > 0) {
+        refused.push(tag);
+        continue;
+      }
       seen.add(tag);
       out.push(tag);
     }
@@ -30,6 +36,7 @@ export function writeTags(facts: Facts, asked: readonly string[], choose: Choose
   const { subject, name, noun, product, topic, audience } = facts;
   const kind = subject && !subject.includes(noun) && noun !== '资料' ? `${subject}${noun}` : '';
   const own = take(asked, maxTags);
+  const refusedAsked = [...refused];
   const niche = [
     ...own,
     ...take([subject ?? '', name, kind, product ?? '', noun], Math.max(3 - own.length, 0)),
@@ -37,7 +44,7 @@ export function writeTags(facts: Facts, asked: readonly string[], choose: Choose
   const broad = take(choose.shuffle(topic.broad), 3);
   const reader = audience !== topic.audience ? [audience] : [];
   const scene = take([...choose.shuffle(topic.scene), ...reader], 2 + choose.pick([0, 1, 2]));
-  return { broad, niche, scene };
+  return { tags: { broad, niche, scene }, refused: refusedAsked };
 }
 
 export function writeComment(facts: Facts, choose: Chooser, flagged: Flagged): string {

@@ -21,7 +21,7 @@ export interface Form {
 const FORMS: Form[] = [
   {
     id: 'worksheet',
-    nouns: /练习册|练习纸|练字帖|字帖|描红|口算|作业纸|学习单|worksheet/gi,
+    nouns: /练习册|练习纸|练字帖|字帖|描红|口算|作业纸|学习单|worksheets?/gi,
     noun: '练习',
     classifier: '套',
     gains: ['打印就能练', '每天练一点'],
@@ -45,7 +45,7 @@ const FORMS: Form[] = [
   },
   {
     id: 'planner',
-    nouns: /计划表|打卡表|日程表|时间表|习惯表|手账本/g,
+    nouns: /计划表|打卡表|日程表|时间表|习惯表|手账本|planners?/gi,
     noun: '计划表',
     classifier: '份',
     gains: ['打印就能用', '照着填就行'],
@@ -69,7 +69,7 @@ const FORMS: Form[] = [
   },
   {
     id: 'course',
-    nouns: /教程|课程|网课|视频课|训练营|系列课|精讲|公开课|实操课|入门课/g,
+    nouns: /教程|课程|网课|视频课|训练营|系列课|精讲|公开课|实操课|入门课|courses?|tutorials?/gi,
     noun: '课',
     classifier: '套',
     gains: ['跟着一节节学', '按顺序学下来'],
@@ -79,7 +79,7 @@ const FORMS: Form[] = [
   },
   {
     id: 'template',
-    nouns: /模板|模版|简历|ppt|keynote|excel|表格/gi,
+    nouns: /模板|模版|简历|ppt|keynote|excel|表格|templates?/gi,
     noun: '模板',
     classifier: '套',
     gains: ['拿来改改就能用', '换上内容就能用', '不用从零做'],
@@ -93,7 +93,8 @@ const FORMS: Form[] = [
   },
   {
     id: 'assets',
-    nouns: /素材|字体|笔刷|贴纸|图标|插画|壁纸|头像|配色|样机|纹理|背景图|psd|icon/gi,
+    nouns:
+      /素材|字体|笔刷|贴纸|图标|插画|壁纸|头像|配色|样机|纹理|背景图|psd|icons?|fonts?|brush(?:es)?|presets?|stickers?/gi,
     noun: '素材',
     classifier: '套',
     gains: ['做图直接用', '省下找图时间'],
@@ -113,7 +114,7 @@ const FORMS: Form[] = [
   },
   {
     id: 'ebook',
-    nouns: /电子书|绘本|读物|书单|小说|epub|mobi|书$/gi,
+    nouns: /电子书|绘本|读物|书单|小说|epub|mobi|e-?books?|书$/gi,
     noun: '书',
     classifier: '本',
     gains: ['随时翻着看', '睡前读几页'],

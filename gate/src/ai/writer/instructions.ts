@@ -45,14 +45,14 @@ const quoted = /[“"「『]([^”"」』]+)[”"」』]/;
 
 const tones: [RegExp, Tone][] = [
   [/活泼|俏皮|可爱|轻松|幽默|有趣|好玩|元气|热情|口语化|接地气|闺蜜|姐妹/, 'lively'],
-  [/专业|严谨|干货|正式|客观|理性|简约|高级|商务/, 'pro'],
+  [/专业|严谨|正式|客观|理性|简约|高级|商务/, 'pro'],
   [/温柔|亲切|温暖|走心|暖心|治愈|真诚|像朋友|朋友聊天/, 'warm'],
   [/朴实|平实|自然|实在|平和|真人|ai味|不做作/i, 'plain'],
 ];
 const aboutWriting = /语气|风格|口吻|文风|写得|写的|调性|语调|感觉|一点|一些|点$|些$|化$/;
 /** Words about the note itself: an item holding one that the writer did not understand is an ask it cannot follow. */
 const noteParts =
-  /标题|封面|正文|开头|结尾|文案|段落|标签|话题|评论区|字数|篇幅|语气|风格|口吻|文风|写得|写成|写一篇|用.{0,4}写|改成|翻译|参考|模仿|仿照|照着|看图|根据图|配图|第一人称|押韵|小标题|加粗|排比/;
+  /标题|封面|正文|开头|结尾|文案|段落|标签|话题|评论区|字数|篇幅|语气|风格|口吻|文风|写得|写成|写一篇|用.{0,4}写|改成|翻译成|译成|参考|模仿|仿照|照着|看图|根据图|配图|第一人称|押韵|小标题|加粗|排比/;
 
 /** Splits at sentence ends and line breaks, never inside quotes. */
 function sentences(text: string): string[] {
@@ -77,27 +77,40 @@ function sentences(text: string): string[] {
     .filter(Boolean);
 }
 
+// Asks are read conservatively: an item that might as well be a selling point ("题目数量多", "共10万字")
+// stays a point unless it speaks of the note ("标题", "写", "正文") or is a bare ask ("简短", "带数字").
+const aboutNote = /标题|正文|文案|全文|篇幅|写|语气|风格|口吻/;
+const bare = (item: string) => Array.from(item).length <= 8;
+
 function lengthAsk(item: string, asks: Asks): boolean {
-  const numbered = /(\d+)\s*字/.exec(item);
-  if (numbered) {
+  const numbered = /(?<![万千])(\d+)\s*字(?!帖)/.exec(item);
+  if (numbered && /字数|正文|全文|篇幅|写|以内|之内|左右|以上|不超过|不少于|控制在/.test(item)) {
     const n = Number(numbered[1]);
     if (/标题/.test(item)) asks.titleMaxChars = n;
-    else if (/左右|大概|差不多|上下/.test(item)) {
-      asks.bodyMinChars = Math.round(n * 0.8);
-      asks.bodyMaxChars = Math.round(n * 1.2);
-    } else if (/以内|之内|内|不超过|以下|少于|控制在/.test(item)) asks.bodyMaxChars = n;
-    else if (/以上|不少于|至少|多于|超过|写到|写满|凑够|达到/.test(item)) asks.bodyMinChars = n;
+    else if (/以内|之内|内|不超过|以下|少于|控制在/.test(item) && !/左右|大概|差不多|上下/.test(item)) {
+      asks.bodyMaxChars = n;
+    } else if (/以上|不少于|至少|多于|超过|写到|写满|凑够|达到/.test(item)) asks.bodyMinChars = n;
     else {
       asks.bodyMinChars = Math.round(n * 0.8);
       asks.bodyMaxChars = Math.round(n * 1.2);
     }
     return true;
   }
-  if (/简短|短一点|短一些|短些|精简|简洁|少写|别太长|不要太长|字少|短小/.test(item)) {
-    asks.length = /不要太短|别太短/.test(item) ? 'long' : 'brief';
+  if (/不要太短|别太短/.test(item)) {
+    asks.length = 'long';
     return true;
   }
-  if (/详细|长一点|长一些|多写|丰富一点|展开|具体一点/.test(item)) {
+  if (
+    /^(?:写得?|正文|文案)?(?:简短|精简|简洁|短)(?:一点|一些|点|些)?$/.test(item) ||
+    /(?:写|正文|文案|篇幅).{0,3}(?:简短|短|精简|简洁)|别太长|不要太长|少写/.test(item)
+  ) {
+    asks.length = 'brief';
+    return true;
+  }
+  if (
+    /^(?:写得?|正文|文案)?(?:详细|具体|长)(?:一点|一些|点|些)?$/.test(item) ||
+    /(?:写|正文|文案|篇幅).{0,3}(?:详细|长|具体|丰富)|多写/.test(item)
+  ) {
     asks.length = 'long';
     return true;
   }
@@ -108,7 +121,7 @@ function lengthAsk(item: string, asks: Asks): boolean {
 function styleAsk(item: string, asks: Asks): boolean {
   const no = negation.test(item);
   const emoji = item.match(emojiPattern) ?? [];
-  if (/emoji|表情|颜文字/i.test(item) || (emoji.length > 0 && /用|加|带|放/.test(item))) {
+  if (/emoji|表情(?!包)|颜文字/i.test(item) || (emoji.length > 0 && /用|加|带|放/.test(item))) {
     asks.ownEmoji.push(...(no ? [] : emoji));
     if (/标题/.test(item) && !/正文|全文/.test(item)) asks.titleEmoji = !no;
     else if (no) asks.emoji = 'none';
@@ -117,24 +130,27 @@ function styleAsk(item: string, asks: Asks): boolean {
     else asks.titleEmoji ??= true;
     return true;
   }
-  if (/数字|数据|数量|页数|套数|具体的数/.test(item) && !/字数/.test(item)) {
+  if (
+    /数字|页数|套数|数量/.test(item) &&
+    (/标题/.test(item) || (bare(item) && !/数量多|数字化/.test(item)))
+  ) {
     asks.titleNumber = !no;
     return true;
   }
-  if (/问句|疑问|提问|反问|问号|设问/.test(item)) {
+  if (/问句|反问|问号|设问/.test(item)) {
     asks.question = !no;
     return true;
   }
-  if (/分点|列表|列出来|一条一条|清单式/.test(item)) {
+  if (/分点|列表|列出来|一条一条|清单式/.test(item) && (bare(item) || aboutNote.test(item))) {
     asks.layout = 'list';
     return true;
   }
-  if (/分段|短段落|一段一段/.test(item)) {
+  if (/分段|短段落|一段一段/.test(item) && (bare(item) || aboutNote.test(item))) {
     asks.layout = 'paragraphs';
     return true;
   }
   const tone = tones.find(([words]) => words.test(item));
-  if (tone && (aboutWriting.test(item) || Array.from(item).length <= 4)) {
+  if (tone && (aboutWriting.test(item) || Array.from(item).length <= 3)) {
     asks.tone = no ? 'plain' : tone[1];
     return true;
   }
@@ -217,7 +233,8 @@ export function readAsks(userPrompt: string | undefined): Asks {
       const ask = item.replace(opening, '');
       if (styleAsk(ask, asks) || textAsk(ask, asks)) continue;
       const directed = pointVerbs.test(ask) || putIn.test(ask);
-      if (!directed && noteParts.test(ask)) {
+      // "要有故事感": a feel the writer has no way to give.
+      if (!directed && (noteParts.test(ask) || (/感$/.test(ask) && bare(ask)))) {
         asks.unfollowed.push(item);
         continue;
       }

@@ -7,6 +7,7 @@ import type { Chooser } from './random';
 import type { Flagged } from './wording';
 
 const hookMaxChars = 12;
+const emojiPattern = /\p{Extended_Pictographic}(?:\uFE0F|\u200D\p{Extended_Pictographic})*/gu;
 const coverMaxChars = 15;
 const coverMinChars = 5;
 
@@ -43,7 +44,7 @@ function titleCandidates(facts: Facts, asks: Asks, emoji: string, choose: Choose
     if (subject) add('count', ...topic.questions.map((q) => `${q(subject)}${e}共${count}，${gain()}`));
   }
   if (crowd) add('crowd', `给${crowd}的${name}${e}${gain()}`, `${crowd}看过来${e}${name}${gain()}`);
-  if (chars(name) <= 8) add('question', `还在找${name}？${e}${ref}${gain()}`);
+  if (chars(name) <= 10 && name.includes(facts.noun)) add('question', `还在找${name}？${e}${ref}${gain()}`);
   if (subject) {
     for (const question of topic.questions.map((q) => q(subject))) {
       add('question', `${question}${e}${ref}${gain()}`, `${question}${e}${name}${gain()}`);
@@ -99,7 +100,10 @@ export function writeTitle(
     },
   ];
   const active = rules.filter((rule) => rule.applies);
-  const candidates = titleCandidates(facts, asks, emoji, choose).filter(
+  // One or two emoji: a seller's own in the name counts too.
+  const room = Math.max(2 - (facts.name.match(emojiPattern)?.length ?? 0), 0);
+  const decoration = (emoji.match(emojiPattern) ?? []).slice(0, room).join('');
+  const candidates = titleCandidates(facts, asks, decoration, choose).filter(
     (c) => titleLength(c.text) <= TITLE_LIMIT && flagged(c.text).length === 0,
   );
   // Asks give way from the last, each one told back, until some candidate follows the rest.
@@ -136,7 +140,7 @@ export function writeCover(facts: Facts, asks: Asks, title: string, choose: Choo
     `${subject ?? name}，${gain}`,
     ...(pain ? [`${pain}？`, `${pain}？看这里`] : []),
     ...counts.map((count) => `共${count}｜${subject ?? name}`),
-    ...(crowd && !crowd.includes('的') ? [`给${crowd}的${subject ?? form.noun}`] : []),
+    ...(crowd && !crowd.includes('的') ? [`给${crowd}的${subject ?? facts.noun}`] : []),
   ];
   const fitting = options.filter(
     (o) =>

@@ -6,11 +6,12 @@
 import { BODY_LIMIT, bodyLength } from '../../check/length';
 import type { Matcher } from '../../check/matcher';
 import { AiError, type Engine, type GenInput, type GenNote, type GenOutput } from '../types';
-import { type Ctx, type Detail, sprinkle, writeClosing, writeMiddle, writeOpening } from './body';
+import { type Ctx, type Detail, sprinkle, writeClosing, writeOpening } from './body';
 import { decor } from './decor';
 import { writeComment, writePages, writeTags } from './extras';
 import { fieldReadChars, readFacts, tidy } from './facts';
 import { promptReadChars, readAsks, type Tone } from './instructions';
+import { writeMiddle } from './middle';
 import { chooser, hashText } from './random';
 import { writeCover, writeTitle } from './title';
 import { type Flagged, flaggedBy } from './wording';
@@ -19,7 +20,10 @@ export const needsProduct = '先填商品名';
 export const cannotFollow = '内置写手没法照做：';
 
 const pointMaxChars = 80;
-const maxPoints = 8;
+const maxBodyEmoji = 8;
+const bodyEmoji = (note: GenNote) =>
+  `${note.body_open}${note.body_mid}${note.body_end}`.match(/\p{Extended_Pictographic}/gu)?.length ?? 0;
+const maxPoints = 12;
 
 export interface WriteOptions {
   /** Chooses the version: the same seed and input always give the same note. */
@@ -91,7 +95,7 @@ export function writeNote(input: GenInput, options: WriteOptions): WrittenNote {
   const seed = (base ^ Math.imul(options.seed | 0, 0x9e3779b1)) >>> 0;
 
   // Every try starts from the same seed, so a shorter version is still the same version, only shorter.
-  const draft = (detail: Detail, points: string[]) => {
+  const draft = (detail: Detail, points: string[], fewerEmoji = 0) => {
     const choose = chooser(seed);
     const tone = asks.tone ?? choose.pick(defaultTones);
     const used = new Set<unknown>();
@@ -101,7 +105,7 @@ export function writeNote(input: GenInput, options: WriteOptions): WrittenNote {
       used.add(option);
       return option;
     };
-    const emoji = decor(asks, tone, facts.topic.emoji, choose);
+    const emoji = decor(asks, tone, facts.topic.emoji, choose, fewerEmoji);
     const ctx: Ctx = { facts, asks, tone, choose, fresh, detail, points, decor: emoji };
     const opening = writeOpening(ctx);
     const middle = writeMiddle(ctx);
@@ -109,6 +113,7 @@ export function writeNote(input: GenInput, options: WriteOptions): WrittenNote {
     const closing = writeClosing(ctx);
     const title = writeTitle(facts, asks, ctx.decor.title, choose, flagged);
     const cover = writeCover(facts, asks, title.title, choose, flagged);
+    const tags = writeTags(facts, asks.tags, choose, flagged);
     const note: GenNote = {
       title: title.title,
       cover_text: cover.cover,
@@ -116,7 +121,7 @@ export function writeNote(input: GenInput, options: WriteOptions): WrittenNote {
       body_mid: scrub(middle.text, flagged),
       body_end: scrub(closing.text, flagged),
       comment: writeComment(facts, choose, flagged),
-      tags: writeTags(facts, asks.tags, choose, flagged),
+      tags: tags.tags,
       inner_pages: writePages(facts, points, choose, flagged),
     };
     const plan: Plan = {
@@ -126,7 +131,8 @@ export function writeNote(input: GenInput, options: WriteOptions): WrittenNote {
       title: title.family,
       tone,
     };
-    return { note, plan, unfollowed: [...title.unfollowed, ...cover.unfollowed] };
+    const refusedTags = tags.refused.map((tag) => `标签“${tag}”——平台会判违规，没加上`);
+    return { note, plan, unfollowed: [...title.unfollowed, ...cover.unfollowed, ...refusedTags] };
   };
   const length = (d: ReturnType<typeof draft>) =>
     bodyLength(d.note.body_open, d.note.body_mid, d.note.body_end);
@@ -147,6 +153,11 @@ export function writeNote(input: GenInput, options: WriteOptions): WrittenNote {
   while (length(written) > BODY_LIMIT && points.length > 0) {
     points = points.slice(0, -1);
     written = draft(detail, points);
+  }
+  // The seller's own emoji come on top of the writer's: keep the body within its 8.
+  for (let fewer = 0; bodyEmoji(written.note) > maxBodyEmoji && fewer < maxBodyEmoji; ) {
+    fewer += bodyEmoji(written.note) - maxBodyEmoji;
+    written = draft(detail, points, fewer);
   }
   for (const point of allPoints.slice(points.length)) {
     tips.push(`${cannotFollow}${point}——正文 ${BODY_LIMIT} 字放不下，没写进去`);
