@@ -48,8 +48,12 @@ export function writeTags(facts: Facts, asked: readonly string[], choose: Choose
 }
 
 export function writeComment(facts: Facts, choose: Chooser, flagged: Flagged): string {
-  const { subject, topic } = facts;
-  const options = [...(subject ? topic.comments.map((c) => c(subject)) : []), ...topic.plainComments];
+  const { subject, topic, form } = facts;
+  const options = [
+    ...(subject ? topic.comments.map((c) => c(subject)) : []),
+    ...topic.plainComments,
+    ...form.comments,
+  ];
   const clean = options.filter((o) => flagged(o).length === 0);
   return choose.pick(clean.length > 0 ? clean : ['你现在是怎么做的？评论区聊聊']);
 }
