@@ -18,3 +18,18 @@ export function flaggedBy(matcher: Matcher = defaultMatcher(), avoid: readonly s
     return words;
   };
 }
+
+/** Drops the lines of a body part that the check flags, alone or together with their neighbours. */
+export function scrub(text: string, flagged: Flagged): string {
+  let lines = text.split('\n');
+  for (let round = 0; round < lines.length; round++) {
+    const words = flagged(lines.join('\n'));
+    if (words.length === 0) break;
+    const parts = words.flatMap((w) => w.split('\n')).filter(Boolean);
+    lines = lines.filter((line) => !parts.some((part) => line.includes(part)));
+  }
+  return lines
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}

@@ -9,20 +9,18 @@ import { AiError, type Engine, type GenInput, type GenNote, type GenOutput } fro
 import { type Ctx, type Detail, sprinkle, writeClosing, writeOpening } from './body';
 import { decor } from './decor';
 import { writeComment, writePages, writeTags } from './extras';
-import { fieldReadChars, readFacts, tidy } from './facts';
-import { promptReadChars, readAsks, type Tone } from './instructions';
+import { type Facts, fieldReadChars, readFacts, tidy } from './facts';
+import { type Asks, promptReadChars, readAsks, type Tone } from './instructions';
 import { writeMiddle } from './middle';
 import { chooser, hashText } from './random';
 import { writeCover, writeTitle } from './title';
-import { type Flagged, flaggedBy } from './wording';
+import { type Flagged, flaggedBy, scrub } from './wording';
 
 export const needsProduct = '先填商品名';
 export const cannotFollow = '内置写手没法照做：';
 
 const pointMaxChars = 80;
 const maxBodyEmoji = 8;
-const bodyEmoji = (note: GenNote) =>
-  `${note.body_open}${note.body_mid}${note.body_end}`.match(/\p{Extended_Pictographic}/gu)?.length ?? 0;
 const maxPoints = 12;
 
 export interface WriteOptions {
@@ -62,113 +60,129 @@ function usablePoints(points: readonly string[], flagged: Flagged, tips: string[
   return kept;
 }
 
-/** Drops the lines of a body part that the check flags, alone or together with their neighbours. */
-function scrub(text: string, flagged: Flagged): string {
-  let lines = text.split('\n');
-  for (let round = 0; round < lines.length; round++) {
-    const words = flagged(lines.join('\n'));
-    if (words.length === 0) break;
-    const parts = words.flatMap((w) => w.split('\n')).filter(Boolean);
-    lines = lines.filter((line) => !parts.some((part) => line.includes(part)));
-  }
-  return lines
-    .join('\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+interface Setup {
+  facts: Facts;
+  asks: Asks;
+  flagged: Flagged;
+  seed: number;
 }
 
-export function writeNote(input: GenInput, options: WriteOptions): WrittenNote {
-  const info = input.info;
-  if (!tidy(info.product ?? '')) throw new AiError(needsProduct);
-  const asks = readAsks(input.userPrompt);
-  const flagged = flaggedBy(options.matcher, asks.avoid);
-  const tips: string[] = [];
-  const allPoints = usablePoints(asks.points, flagged, tips);
-  const read = readFacts(info, allPoints, flagged);
-  const { facts } = read;
-  tips.push(...read.tips, ...asks.unfollowed.map((ask) => `${cannotFollow}${ask}`));
+interface Draft {
+  note: GenNote;
+  plan: Plan;
+  /** Asks the title, cover or tags could not follow. */
+  unfollowed: string[];
+}
 
-  const bounded = [info.product, info.audience, info.pain, info.kw].map((t) =>
-    (t ?? '').slice(0, fieldReadChars),
-  );
-  const base = hashText(JSON.stringify([...bounded, (input.userPrompt ?? '').slice(0, promptReadChars)]));
-  const seed = (base ^ Math.imul(options.seed | 0, 0x9e3779b1)) >>> 0;
-
-  // Every try starts from the same seed, so a shorter version is still the same version, only shorter.
-  const draft = (detail: Detail, points: string[], fewerEmoji = 0) => {
-    const choose = chooser(seed);
-    const tone = asks.tone ?? choose.pick(defaultTones);
-    const used = new Set<unknown>();
-    const fresh = <T>(options: readonly T[]): T => {
-      const unused = options.filter((o) => !used.has(o));
-      const option = choose.pick(unused.length > 0 ? unused : options);
-      used.add(option);
-      return option;
-    };
-    const emoji = decor(asks, tone, facts.topic.emoji, choose, fewerEmoji);
-    const ctx: Ctx = { facts, asks, tone, choose, fresh, detail, points, decor: emoji };
-    const opening = writeOpening(ctx);
-    const middle = writeMiddle(ctx);
-    opening.text = sprinkle(opening.text, ctx, 'topic');
-    const closing = writeClosing(ctx);
-    const title = writeTitle(facts, asks, ctx.decor.title, choose, flagged);
-    const cover = writeCover(facts, asks, title.title, choose, flagged);
-    const tags = writeTags(facts, asks.tags, choose, flagged);
-    const note: GenNote = {
-      title: title.title,
-      cover_text: cover.cover,
-      body_open: scrub(opening.text, flagged),
-      body_mid: scrub(middle.text, flagged),
-      body_end: scrub(closing.text, flagged),
-      comment: writeComment(facts, choose, flagged),
-      tags: tags.tags,
-      inner_pages: writePages(facts, points, choose, flagged),
-    };
-    const plan: Plan = {
-      opening: opening.family,
-      middle: middle.family,
-      closing: closing.family,
-      title: title.family,
-      tone,
-    };
-    const refusedTags = tags.refused.map((tag) => `标签“${tag}”——平台会判违规，没加上`);
-    return { note, plan, unfollowed: [...title.unfollowed, ...cover.unfollowed, ...refusedTags] };
+/**
+ * One version of the note. Every draft starts from the same seed, so a shorter draft of a version is the
+ * same version, only shorter.
+ */
+function draftNote(
+  { facts, asks, flagged, seed }: Setup,
+  detail: Detail,
+  points: string[],
+  fewerEmoji = 0,
+): Draft {
+  const choose = chooser(seed);
+  const tone = asks.tone ?? choose.pick(defaultTones);
+  const used = new Set<unknown>();
+  const fresh = <T>(options: readonly T[]): T => {
+    const unused = options.filter((o) => !used.has(o));
+    const option = choose.pick(unused.length > 0 ? unused : options);
+    used.add(option);
+    return option;
   };
-  const length = (d: ReturnType<typeof draft>) =>
-    bodyLength(d.note.body_open, d.note.body_mid, d.note.body_end);
+  const emoji = decor(asks, tone, facts.topic.emoji, choose, fewerEmoji);
+  const ctx: Ctx = { facts, asks, tone, choose, fresh, detail, points, decor: emoji };
+  const opening = writeOpening(ctx);
+  const middle = writeMiddle(ctx);
+  opening.text = sprinkle(opening.text, ctx, 'topic');
+  const closing = writeClosing(ctx);
+  const title = writeTitle(facts, asks, emoji.title, choose, flagged);
+  const cover = writeCover(facts, asks, title.title, choose, flagged);
+  const tags = writeTags(facts, asks.tags, choose, flagged);
+  const note: GenNote = {
+    title: title.title,
+    cover_text: cover.cover,
+    body_open: scrub(opening.text, flagged),
+    body_mid: scrub(middle.text, flagged),
+    body_end: scrub(closing.text, flagged),
+    comment: writeComment(facts, choose, flagged),
+    tags: tags.tags,
+    inner_pages: writePages(facts, points, choose, flagged),
+  };
+  const plan = {
+    opening: opening.family,
+    middle: middle.family,
+    closing: closing.family,
+    title: title.family,
+    tone,
+  };
+  const refusedTags = tags.refused.map((tag) => `标签“${tag}”——平台会判违规，没加上`);
+  return { note, plan, unfollowed: [...title.unfollowed, ...cover.unfollowed, ...refusedTags] };
+}
 
+const length = ({ note }: Draft) => bodyLength(note.body_open, note.body_mid, note.body_end);
+const bodyEmoji = ({ note }: Draft) =>
+  `${note.body_open}${note.body_mid}${note.body_end}`.match(/\p{Extended_Pictographic}/gu)?.length ?? 0;
+
+/** The draft that keeps to the length asked and the platform's limits, and tips for what gave way. */
+function fittedDraft(setup: Setup, allPoints: string[], tips: string[]): Draft {
+  const { asks } = setup;
   const limit = Math.min(BODY_LIMIT, asks.bodyMaxChars ?? BODY_LIMIT);
   let detail: Detail =
     asks.length ?? (asks.bodyMaxChars !== undefined && asks.bodyMaxChars < 300 ? 'brief' : 'normal');
   let points = allPoints;
-  let written = draft(detail, points);
-  if (asks.bodyMinChars !== undefined && length(written) < asks.bodyMinChars && detail !== 'long') {
+  let draft = draftNote(setup, detail, points);
+  if (asks.bodyMinChars !== undefined && length(draft) < asks.bodyMinChars && detail !== 'long') {
     detail = 'long';
-    written = draft(detail, points);
+    draft = draftNote(setup, detail, points);
   }
-  if (length(written) > limit && detail !== 'brief') {
+  if (length(draft) > limit && detail !== 'brief') {
     detail = 'brief';
-    written = draft(detail, points);
+    draft = draftNote(setup, detail, points);
   }
-  while (length(written) > BODY_LIMIT && points.length > 0) {
+  while (length(draft) > BODY_LIMIT && points.length > 0) {
     points = points.slice(0, -1);
-    written = draft(detail, points);
+    draft = draftNote(setup, detail, points);
   }
   // The seller's own emoji come on top of the writer's: keep the body within its 8.
-  for (let fewer = 0; bodyEmoji(written.note) > maxBodyEmoji && fewer < maxBodyEmoji; ) {
-    fewer += bodyEmoji(written.note) - maxBodyEmoji;
-    written = draft(detail, points, fewer);
+  for (let fewer = 0; bodyEmoji(draft) > maxBodyEmoji && fewer < maxBodyEmoji; ) {
+    fewer += bodyEmoji(draft) - maxBodyEmoji;
+    draft = draftNote(setup, detail, points, fewer);
   }
   for (const point of allPoints.slice(points.length)) {
     tips.push(`${cannotFollow}${point}——正文 ${BODY_LIMIT} 字放不下，没写进去`);
   }
-  const body = length(written);
+  const body = length(draft);
   if (body > limit) tips.push(`${cannotFollow}正文 ${limit} 字以内——你给的信息写下来有 ${body} 字`);
   if (asks.bodyMinChars !== undefined && body < asks.bodyMinChars) {
     tips.push(`${cannotFollow}正文写到 ${asks.bodyMinChars} 字——内置写手只写你给的信息，这次写了 ${body} 字`);
   }
-  tips.push(...written.unfollowed.map((ask) => `${cannotFollow}${ask}`));
-  return { note: written.note, tips: [...new Set(tips)], plan: written.plan };
+  tips.push(...draft.unfollowed.map((ask) => `${cannotFollow}${ask}`));
+  return draft;
+}
+
+export function writeNote(input: GenInput, options: WriteOptions): WrittenNote {
+  const { info } = input;
+  if (!tidy(info.product ?? '')) throw new AiError(needsProduct);
+  const asks = readAsks(input.userPrompt);
+  const flagged = flaggedBy(options.matcher, asks.avoid);
+  const pointTips: string[] = [];
+  const points = usablePoints(asks.points, flagged, pointTips);
+  const { facts, tips: factTips } = readFacts(info, points, flagged);
+  const tips = [...factTips, ...asks.unfollowed.map((ask) => `${cannotFollow}${ask}`), ...pointTips];
+
+  // The seed picks the version; mixed with the input, one seed gives different products different skeletons.
+  const read = [info.product, info.audience, info.pain, info.kw].map((t) =>
+    (t ?? '').slice(0, fieldReadChars),
+  );
+  const base = hashText(JSON.stringify([...read, (input.userPrompt ?? '').slice(0, promptReadChars)]));
+  const seed = (base ^ Math.imul(options.seed | 0, 0x9e3779b1)) >>> 0;
+
+  const { note, plan } = fittedDraft({ facts, asks, flagged, seed }, points, tips);
+  return { note, tips: [...new Set(tips)], plan };
 }
 
 export interface BuiltinWriterOptions {
