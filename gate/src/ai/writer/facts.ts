@@ -97,8 +97,11 @@ export function readFacts(info: ProductInfo, points: readonly string[], flagged:
   const audience = usable('audience', audienceMaxChars);
   const pain = usable('pain', painMaxChars);
 
-  const topic = topicOf(tidy(info.product ?? ''), subject ?? '', audience ?? '', pain ?? '');
   const { form, noun, classifier } = formOf(product ?? tidy(info.product ?? ''), subject ?? '');
+  const topic = topicOf(
+    [tidy(info.product ?? ''), subject ?? '', audience ?? '', pain ?? ''],
+    form.id === 'ebook',
+  );
   const named = subject ? (subject.includes(noun) ? subject : `${subject}${noun}`) : noun;
   const name = product && chars(product) <= nameMaxChars ? product : named;
   // "这30套PPT模板" when the name starts with its own count, else "这套模板".

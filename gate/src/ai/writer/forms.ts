@@ -105,8 +105,8 @@ const FORMS: Form[] = [
       /素材|字体|笔刷|贴纸|图标|插画|壁纸|头像|配色|样机|纹理|背景图|psd|icons?|fonts?|brush(?:es)?|presets?|stickers?/gi,
     noun: '素材',
     classifier: '套',
-    gains: ['做图直接用', '省下找图时间'],
-    pitches: ['做图时可以直接拿来用', '要用的时候按需要挑'],
+    gains: ['拿来就能用', '省下找素材的时间'],
+    pitches: ['用的时候直接拿来搭配', '要用的时候按需要挑'],
     usage: ['先按用途挑，再放进自己的设计里', '用之前看清授权说明', '挑几张风格相近的搭在一起用'],
     comments: ['你平时做图一般去哪找素材？', '你偏爱哪种风格？'],
     shot: '素材铺满一页的预览图，能看出风格和数量',
@@ -171,10 +171,14 @@ const SETS = /合集|套装|大全|全集|系列|汇总|资料包|礼包/;
 /** The kind of the product (or of the keyword when the product names none), and the noun it used. */
 export function formOf(product: string, keyword: string): { form: Form; noun: string; classifier: string } {
   for (const text of [product, keyword]) {
-    let best: { form: Form; noun: string; at: number } | undefined;
+    // Chinese names end in their head noun: the noun ending last decides ("描红练习册" is a 练习册).
+    let best: { form: Form; noun: string; end: number } | undefined;
     for (const form of FORMS) {
       for (const match of text.matchAll(form.nouns)) {
-        if (!best || match.index >= best.at) best = { form, noun: match[0], at: match.index };
+        const end = match.index + match[0].length;
+        if (!best || end > best.end || (end === best.end && match[0].length > best.noun.length)) {
+          best = { form, noun: match[0], end };
+        }
       }
     }
     if (best) {

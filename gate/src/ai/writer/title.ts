@@ -35,11 +35,10 @@ function titleCandidates(facts: Facts, asks: Asks, emoji: string, choose: Choose
   if (pain)
     add('pain', `${pain}？${name}${gain()}${e}`, `${pain}？${e}给你一份${name}`, `${pain}？试试${ref}${e}`);
   if (count) {
-    const named = name.replace(/\s+/g, '').includes(count);
-    if (named) add('count', `${name}｜${gain()}${e}`, `${e}${name}，${gain()}`);
-    else add('count', `${name}共${count}${e}${gain()}`);
-    if (!named || subject)
-      add('count', `${subject ?? name}｜共${count}，${gain()}${e}`, `${subject ?? name}｜共${count}${e}`);
+    if (name.replace(/\s+/g, '').includes(count))
+      add('count', `${name}｜${gain()}${e}`, `${e}${name}，${gain()}`);
+    else add('count', `${name}｜共${count}，${gain()}${e}`, `${e}共${count}的${name}，${gain()}`);
+    if (subject) add('count', `${subject}｜共${count}，${gain()}${e}`);
     if (pain) add('count', `${pain}？${e}共${count}的${name}`);
     if (subject) add('count', ...topic.questions.map((q) => `${q(subject)}${e}共${count}，${gain()}`));
   }
@@ -135,9 +134,11 @@ export function writeCover(facts: Facts, asks: Asks, title: string, choose: Choo
   const pain = hook(facts.pain);
   const crowd = facts.audience !== topic.audience ? hook(facts.audience) : undefined;
   const gain = choose.pick(form.gains);
+  const withGain = (head: string) =>
+    form.gains.map((g) => (chars(`${head}，${g}`) <= coverMaxChars ? `${head}，${g}` : `${head}${g}`));
   const options = [
-    chars(`${name}，${gain}`) <= coverMaxChars ? `${name}，${gain}` : `${name}${gain}`,
-    `${subject ?? name}，${gain}`,
+    ...withGain(name),
+    ...(subject ? withGain(subject) : []),
     ...(pain ? [`${pain}？`, `${pain}？看这里`] : []),
     ...counts.map((count) => `共${count}｜${subject ?? name}`),
     ...(crowd && !crowd.includes('的') ? [`给${crowd}的${subject ?? facts.noun}`] : []),

@@ -38,7 +38,7 @@ const TOPICS: Topic[] = [
   {
     id: 'exam',
     match:
-      /考研|考公|考编|四六级|六级|四级|雅思|托福|教资|高考|中考|期末|考试|真题|备考|法考|cpa|注会|一建|二建|专升本|申论|行测|考证|面试题/i,
+      /考研|考公|考编|四六级|六级|四级|雅思|托福|教资|高考|中考|期末|考试|真题|备考|法考|cpa|注会|一建|二建|专升本|申论|行测|考证|面试题|高中|初中|高[一二三]|初[一二三]|化学|物理|生物|地理|错题/i,
     broad: ['备考', '学习方法', '考试干货', '自律学习'],
     scene: ['备考日常', '复习计划', '自习室', '考前复习', '图书馆学习'],
     audience: '备考的同学',
@@ -57,17 +57,14 @@ const TOPICS: Topic[] = [
   },
   {
     id: 'office',
-    match: /(?<![a-z])(?:ppt|excel|word|keynote)(?![a-z])|简历|办公|汇报|求职|职场|周报|述职|年终总结|表格/i,
+    match:
+      /(?<![a-z])(?:ppt|excel|word|keynote|notion)(?![a-z])|简历|办公|汇报|求职|职场|周报|述职|年终总结|表格|效率/i,
     broad: ['职场干货', '办公技巧', '效率工具', '打工人'],
     scene: ['工作汇报', '求职季', '打工人日常', '年终总结', '周报'],
     audience: '上班族',
     questions: [(s) => `还在为${s}发愁？`],
     situations: [],
-    plainSituations: [
-      '临时要交，从零开始做太赶？',
-      '打开空白页半天，不知道从哪下手？',
-      '明天就要交，内容有了，样子却还没做出来？',
-    ],
+    plainSituations: ['打开空白页半天，不知道从哪下手？', '想做得清楚好看一点，从零开始又太费时间？'],
     comments: [],
     plainComments: ['你平时工作里，哪一步花的时间多？'],
     emoji: ['💼', '📊', '💻', '📋'],
@@ -81,10 +78,10 @@ const TOPICS: Topic[] = [
     audience: '做设计的朋友',
     questions: [(s) => `${s}去哪找？`, (s) => `还在到处找${s}？`],
     situations: [
-      (s) => `做图时想找合适的${s}，翻了半天还是不满意？`,
-      (s) => `赶稿的时候，${s}总是差那么一点？`,
+      (s) => `想找合适的${s}，翻了半天还是不满意？`,
+      (s) => `${s}攒了不少，真要用时却找不到合适的？`,
     ],
-    plainSituations: ['赶稿的时候，素材总是差那么一点？', '想让作品风格统一一点，却总凑不齐合适的素材？'],
+    plainSituations: ['想找合适的素材，翻了半天还是不满意？', '想让作品风格统一一点，却总凑不齐合适的素材？'],
     comments: [(s) => `你平时去哪找${s}？`, (s) => `${s}你偏爱哪种风格？`],
     plainComments: ['你做图时一般去哪找素材？', '你偏爱哪种风格？评论区聊聊'],
     emoji: ['🎨', '🌈', '💫', '✨'],
@@ -149,7 +146,10 @@ const GENERAL: Topic = {
   emoji: ['📌', '📋', '🌟', '💡'],
 };
 
-export function topicOf(...texts: string[]): Topic {
+/** The field of the texts; reading only for books, since "读书笔记模板" is a template, not a book. */
+export function topicOf(texts: string[], isBook: boolean): Topic {
   const all = texts.join(' ');
-  return TOPICS.find((topic) => topic.match.test(all)) ?? (READING.match.test(all) ? READING : GENERAL);
+  return (
+    TOPICS.find((topic) => topic.match.test(all)) ?? (isBook && READING.match.test(all) ? READING : GENERAL)
+  );
 }
