@@ -102,8 +102,15 @@ export function writeTitle(
   // One or two emoji: a seller's own in the name counts too.
   const room = Math.max(2 - (facts.name.match(emojiPattern)?.length ?? 0), 0);
   const decoration = (emoji.match(emojiPattern) ?? []).slice(0, room).join('');
+  // "水彩笔刷去哪找？水彩笔刷拿来就能用" says its name twice.
+  const once = (text: string, phrase?: string) =>
+    !phrase || text.indexOf(phrase) === text.lastIndexOf(phrase);
   const candidates = titleCandidates(facts, asks, decoration, choose).filter(
-    (c) => titleLength(c.text) <= TITLE_LIMIT && flagged(c.text).length === 0,
+    (c) =>
+      titleLength(c.text) <= TITLE_LIMIT &&
+      once(c.text, facts.subject) &&
+      once(c.text, facts.name) &&
+      flagged(c.text).length === 0,
   );
   // Asks give way from the last, each one told back, until some candidate follows the rest.
   for (let kept = active.length; kept >= 0; kept--) {
@@ -143,9 +150,13 @@ export function writeCover(facts: Facts, asks: Asks, title: string, choose: Choo
     ...counts.map((count) => `共${count}｜${subject ?? name}`),
     ...(crowd && !crowd.includes('的') ? [`给${crowd}的${subject ?? facts.noun}`] : []),
   ];
+  // The cover adds to the title rather than repeating it: not the same words, not the same hook.
+  const core = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, '');
+  const repeats = (o: string) =>
+    core(title).includes(core(o)) ||
+    [...form.gains, facts.pain ?? '\0'].some((g) => o.includes(g) && title.includes(g));
   const fitting = options.filter(
-    (o) =>
-      chars(o) >= coverMinChars && chars(o) <= coverMaxChars && !title.includes(o) && flagged(o).length === 0,
+    (o) => chars(o) >= coverMinChars && chars(o) <= coverMaxChars && !repeats(o) && flagged(o).length === 0,
   );
   return { cover: fitting.length > 0 ? choose.pick(fitting) : `${facts.noun}，${gain}`, unfollowed };
 }
