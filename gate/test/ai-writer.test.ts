@@ -281,6 +281,7 @@ describe('built-in writer and the seller instructions', () => {
     ['语气专业', 'pro'],
     ['温柔一点', 'warm'],
     ['朴实点，别太夸张', 'plain'],
+    ['语气特别活泼', 'lively'],
   ])('takes the tone of “%s”', (userPrompt, tone) => {
     for (const written of allSeeds(userPrompt)) expect(written.plan.tone).toBe(tone);
   });

@@ -44,7 +44,7 @@ export function sprinkle(text: string, ctx: Ctx, role: EmojiRole): string {
     .join('\n');
 }
 
-const isQuestion = (text: string) => /[吗呢么]$|为什么|怎么|如何|咋|哪/.test(text);
+const isQuestion = (text: string) => /^(?:为什么|怎么|如何|咋|哪)|[吗呢么]$/.test(text);
 
 function painLines(ctx: Ctx, pain: string): Record<string, string> {
   const { audience } = ctx.facts;
@@ -109,7 +109,7 @@ export function writeClosing(ctx: Ctx): Part {
     plain: ['想看看的话，商品卡就在笔记下方。', '详情都在笔记下方的商品卡里，点进去就能看到。', ...forReader],
     warm: ['想看看的话，商品卡就在笔记下方。', '想了解更多，可以点笔记下方的商品卡。', ...forReader],
     lively: ['心动的话，点笔记下方的商品卡～', '详情都在下方商品卡里，点进去看看～'],
-    pro: ['完整内容以商品卡里的介绍为准，在笔记下方。', '详情见笔记下方的商品卡。'],
+    pro: ['完整内容以笔记下方商品卡里的介绍为准。', '详情见笔记下方的商品卡。'],
   };
   const invites: Record<Tone, string[]> = {
     plain: ['有问题评论区聊。', '还有想问的，评论区见。'],

@@ -36,7 +36,8 @@ export interface Asks {
 export const promptReadChars = 2000;
 
 const emojiPattern = /\p{Extended_Pictographic}(?:\uFE0F|\u200D\p{Extended_Pictographic})*/gu;
-const negation = /不要|不用|不需要|别|去掉|不加|不带|禁止|避免|无需|取消|不能|不许/;
+// "别" but not the 别 of 特别/区别/分别/类别/级别/识别/告别/性别.
+const negation = /不要|不用|不需要|(?<![特区分类级识告性])别|去掉|不加|不带|禁止|避免|无需|取消|不能|不许/;
 const opening = /^(?:请|要|一定要|记得|帮我|可以|需要|务必|最好)+/;
 const pointVerbs =
   /^(?:重点|着重|主要)?(?:突出|强调|重点|主打|写上|写出|写明|写清楚?|提到|提一下|提及|加上|加入|带上|说明|体现|介绍|突显|凸显|讲讲|说说|卖点(?:是|有)?)(?:一下|下)?[:：]?\s*/;
