@@ -54,7 +54,7 @@ export function createGateApp(options: GateOptions): Hono {
     '/api/*',
     cors({
       origin: settings.corsOrigins,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
       allowHeaders: ['authorization', 'content-type'],
       maxAge: 600,
     }),
@@ -68,7 +68,8 @@ export function createGateApp(options: GateOptions): Hono {
 
   const auth = bearerAuth(storage, settings.tokenDays, now);
   app.use('/api/notes', auth);
-  app.route('/api/notes', createNotesRoutes(storage, now));
+  app.use('/api/notes/*', auth);
+  app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now }));
   app.use('/api/ai/*', auth);
   app.route('/api/ai', createAiRoutes(settings));
   app.all('/api/*', (c) => failure(c, '没有这个接口', 404));

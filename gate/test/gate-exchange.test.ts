@@ -107,7 +107,7 @@ describe('bearer tokens', () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(((await res.json()) as { ok: boolean }).ok).toBe(false);
     }
-    expect(await gate.storage.listNotes()).toEqual([]);
+    expect(await gate.storage.notes.rowsAfter(undefined, 1)).toEqual([]);
   });
 
   it('expire GATE_TOKEN_DAYS after they were handed out', async () => {

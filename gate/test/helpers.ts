@@ -12,7 +12,7 @@ export const passcode = 'test-口令-4711';
 
 export async function makeGate(env: Record<string, string> = {}, options: Partial<GateOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'gate-test-'));
-  const dbPath = join(dir, 'gate.db');
+  const dbPath = env.GATE_DB ?? join(dir, 'gate.db'); // a GATE_DB given reopens an existing database
   const settings = loadSettings({ GATE_PASSCODE: passcode, GATE_DB: dbPath, ...env });
   const storage = await createStorage(openBetterSqlite(dbPath));
   await ensurePasscode(settings, storage);

@@ -1,21 +1,58 @@
-// POST /api/notes stores one note (replacing the one with its id); GET /api/notes lists them, newest first.
-import { Hono } from 'hono';
+// The notes API. POST / stores one note (replacing the one with its id). GET / lists them newest first:
+// every note in one streamed reply, or one page (`limit`, `cursor`), either with pictures or as the list
+// view (`view=list`: `image_count` in place of `images`). GET /:id gives one note, GET /:id/pictures/:n
+// its n-th picture as bytes, DELETE /:id removes it.
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { failure, jsonType, reply } from '../http';
 import { NoteError, normaliseNote } from '../note';
-import type { Storage } from '../storage/storage';
-
-const listHead = Buffer.from('{"ok":true,"items":[');
-const comma = Buffer.from(',');
-const listTail = Buffer.from(']}');
+import type { NoteStore } from '../storage/notes';
+import { listingBody, noteBody, pieceStream } from './notes-listing';
+import { QueryError, readListingQuery, readView } from './notes-query';
 
 const notesBodyLimit = 32 * 1024 * 1024;
+const mebibyte = 1024 * 1024;
 
-export function createNotesRoutes(storage: Storage, now: () => number): Hono {
+const noSuchNote = '没有这篇笔记';
+const noSuchPicture = '没有这张图片';
+
+export interface NotesRoutesOptions {
+  notes: NoteStore;
+  now: () => number;
+}
+
+function streamed(c: Context, pieces: AsyncGenerator<Uint8Array>): Response {
+  return c.body(pieceStream(pieces), 200, { 'content-type': jsonType, 'cache-control': 'no-store' });
+}
+
+/** The query read by `read`, or the 400 reply saying what is wrong with it. */
+function queryOf<T>(c: Context, read: () => T): T | Response {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof QueryError) return failure(c, error.message, 400);
+    throw error;
+  }
+}
+
+/** Whether an If-None-Match header names this etag (or is "*"). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const tag = part.trim().replace(/^W\//, '');
+    return tag === '*' || tag === etag;
+  });
+}
+
+export function createNotesRoutes({ notes, now }: NotesRoutesOptions): Hono {
   const routes = new Hono();
+
   routes.post(
     '/',
-    bodyLimit({ maxSize: notesBodyLimit, onError: (c) => failure(c, '笔记太大（上限 32 MiB）', 413) }),
+    bodyLimit({
+      maxSize: notesBodyLimit,
+      onError: (c) => failure(c, `笔记太大（上限 ${notesBodyLimit / mebibyte} MiB）`, 413),
+    }),
     async (c) => {
       let body: unknown;
       try {
@@ -24,8 +61,7 @@ export function createNotesRoutes(storage: Storage, now: () => number): Hono {
         return failure(c, '笔记内容不是有效的 JSON', 400);
       }
       try {
-        const note = normaliseNote(body, now());
-        await storage.putNote(note.id, note.json, note.updatedAt);
+        await notes.put(normaliseNote(body, now()).json);
       } catch (error) {
         if (error instanceof NoteError) return failure(c, `笔记格式不对：${error.message}`, 400);
         throw error;
@@ -33,24 +69,48 @@ export function createNotesRoutes(storage: Storage, now: () => number): Hono {
       return reply(c, { ok: true });
     },
   );
-  routes.get('/', async (c) => {
-    const items = await storage.listNotes();
-    const parts: Uint8Array[] = [listHead];
-    items.forEach((item, index) => {
-      if (index > 0) parts.push(comma);
-      parts.push(item);
+
+  routes.get('/', (c) => {
+    const query = queryOf(c, () => readListingQuery((name) => c.req.query(name)));
+    return query instanceof Response ? query : streamed(c, listingBody(notes, query));
+  });
+
+  routes.get('/:id', async (c) => {
+    const view = queryOf(c, () => readView(c.req.query('view')));
+    if (view instanceof Response) return view;
+    const row = await notes.get(c.req.param('id'));
+    if (!row) return failure(c, noSuchNote, 404);
+    return streamed(c, noteBody(notes, row, view));
+  });
+
+  routes.get('/:id/pictures/:n', async (c) => {
+    const id = c.req.param('id');
+    const n = c.req.param('n');
+    const row = await notes.get(id);
+    if (!row) return failure(c, noSuchNote, 404);
+    const etag = /^[1-9]\d{0,2}$/.test(n) ? row.pictures[Number(n) - 1] : undefined;
+    if (etag === undefined) return failure(c, noSuchPicture, 404);
+    const quoted = `"${etag}"`;
+    const headers = {
+      etag: quoted,
+      // Revalidated every time: a note pushed again may bring other pictures under the same address.
+      'cache-control': 'private, no-cache',
+      // A picture is never a page: no script runs from it even when it is opened on its own.
+      'content-security-policy': "default-src 'none'; sandbox",
+      'x-content-type-options': 'nosniff',
+    };
+    if (matchesEtag(c.req.header('if-none-match'), quoted)) return c.body(null, 304, headers);
+    const picture = await notes.picture(id, etag);
+    if (!picture) return failure(c, noSuchPicture, 404);
+    return c.body(picture.bytes as Uint8Array<ArrayBuffer>, 200, {
+      ...headers,
+      'content-type': picture.type.toLowerCase(),
     });
-    parts.push(listTail);
-    // Handed out piece by piece: no second copy of a reply that can run to hundreds of megabytes.
-    let next = 0;
-    const body = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (next < parts.length) controller.enqueue(parts[next++]!);
-        else controller.close();
-      },
-    });
-    const length = parts.reduce((sum, part) => sum + part.byteLength, 0);
-    return c.body(body, 200, { 'content-type': jsonType, 'content-length': String(length) });
+  });
+
+  routes.delete('/:id', async (c) => {
+    if (!(await notes.remove(c.req.param('id')))) return failure(c, noSuchNote, 404);
+    return reply(c, { ok: true });
   });
   return routes;
 }

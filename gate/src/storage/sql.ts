@@ -1,6 +1,7 @@
 // The small async SQL surface the gate's storage is written against (SQLite dialect), so that another
 // SQLite-compatible engine can stand in for better-sqlite3 without touching the queries.
-export type SqlValue = string | number | bigint | null;
+/** Texts, numbers and null; bytes (BLOB) as a Buffer or Uint8Array. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
 
 export interface SqlDb {
   /** Runs one or more statements without parameters (schema set-up). */

@@ -1,4 +1,7 @@
-// What the gate keeps: the passcode hash, token hashes and the notes (each as its normalised JSON text).
+// What the gate keeps: the passcode hash, token hashes, and the notes with their pictures.
+import { createNoteStore, type NoteStore, notesSchema } from './notes';
+import { migrateLegacyNotes } from './notes-migration';
+import { createSqlPictureStore, type PictureStore, picturesSchema } from './pictures';
 import type { SqlDb } from './sql';
 
 export interface TokenRow {
@@ -12,11 +15,13 @@ export interface Storage {
   addToken(hash: string, now: number): Promise<void>;
   findToken(hash: string): Promise<TokenRow | undefined>;
   touchToken(hash: string, now: number): Promise<void>;
-  /** Stores a note, replacing the one with the same id. */
-  putNote(id: string, json: string, updatedAt: number): Promise<void>;
-  /** The stored JSON forms as UTF-8 bytes (the reply is built without decoding them), newest `updated_at` first. */
-  listNotes(): Promise<Uint8Array[]>;
+  notes: NoteStore;
   close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  /** Where picture bytes go; by default a table of the same database. */
+  pictures?: PictureStore;
 }
 
 const schema = `
@@ -26,17 +31,14 @@ CREATE TABLE IF NOT EXISTS tokens (
   created_at INTEGER NOT NULL,
   last_used_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS notes (
-  id TEXT PRIMARY KEY,
-  json TEXT NOT NULL,
-  updated_at INTEGER NOT NULL,
-  stored_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notes_by_time ON notes (updated_at DESC, stored_at DESC);
-`;
+${picturesSchema}`;
 
-export async function createStorage(db: SqlDb): Promise<Storage> {
+/** Opens the gate's storage on `db`: creates what is missing and moves notes kept in the old shape. */
+export async function createStorage(db: SqlDb, options: StorageOptions = {}): Promise<Storage> {
+  const pictures = options.pictures ?? createSqlPictureStore(db);
   await db.exec(schema);
+  await migrateLegacyNotes(db, pictures);
+  await db.exec(notesSchema);
   return {
     async getPasscodeHash() {
       const row = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'passcode'");
@@ -60,19 +62,7 @@ export async function createStorage(db: SqlDb): Promise<Storage> {
     async touchToken(hash, now) {
       await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [now, hash]);
     },
-    async putNote(id, json, updatedAt) {
-      await db.run(
-        `INSERT INTO notes (id, json, updated_at, stored_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at, stored_at = excluded.stored_at`,
-        [id, json, updatedAt, Date.now()],
-      );
-    },
-    async listNotes() {
-      const rows = await db.all<{ json: Uint8Array }>(
-        'SELECT CAST(json AS BLOB) AS json FROM notes ORDER BY updated_at DESC, stored_at DESC',
-      );
-      return rows.map((row) => row.json);
-    },
+    notes: createNoteStore(db, pictures),
     close: () => db.close(),
   };
 }
