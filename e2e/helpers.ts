@@ -75,7 +75,7 @@ export async function setPasscode(page: Page, code: string): Promise<void> {
   await page.locator('settings-page').waitFor({ state: 'detached' });
 }
 
-/** The device's stored note list, read straight from the app's IndexedDB. */
+/** The device's stored notes (their JSON forms without pictures), read straight from the app's IndexedDB. */
 export function storedNotes<T = Record<string, unknown>>(page: Page): Promise<T[]> {
   return page.evaluate(
     () =>
@@ -83,9 +83,13 @@ export function storedNotes<T = Record<string, unknown>>(page: Page): Promise<T[
         const open = indexedDB.open('vantorel');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').get('xhs_notes_v1');
+          const db = open.result;
+          const read = db.transaction('notes').objectStore('notes').getAll();
           read.onerror = () => reject(read.error);
-          read.onsuccess = () => resolve(JSON.parse((read.result as string | undefined) ?? '[]'));
+          read.onsuccess = () => {
+            db.close();
+            resolve((read.result as { json: unknown }[]).map((record) => record.json));
+          };
         };
       }),
   );

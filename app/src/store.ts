@@ -2,13 +2,15 @@
 // each one opens (once per process) the device store, reads or writes, and finishes.
 import { gateBase } from './config';
 import { GateException, ReplyFailure } from './gate-exception';
+import { legacyNotesKey, moveLegacyList, noteOf, recordOf, unlessFull } from './local-notes';
 import { isJsonObject, type Json, type JsonObject, Note, textOf } from './model';
 import { decodeBody, type HttpReply, httpPort } from './platform/http';
 import { type KeyValueStore, keyValuePort } from './platform/kv';
 import { seal, unseal } from './secret';
 
 export const keys = {
-  notes: 'xhs_notes_v1',
+  /** The old whole-list text; the notes are now records of their own (see local-notes). */
+  notes: legacyNotesKey,
   token: 'xhs_gate_token',
   engMode: 'eng_mode',
   engBase: 'eng_base',
@@ -16,9 +18,6 @@ export const keys = {
   engKey: 'eng_key',
   lastInfo: 'last_info',
 } as const;
-
-/** Where an unreadable note list is copied before it is overwritten; the time in ms follows. */
-const unreadableNotesPrefix = `${keys.notes}_unreadable_`;
 
 export const deepSeekBase = 'https://api.deepseek.com';
 
@@ -52,31 +51,9 @@ export interface GenRequest {
   userPrompt: string;
 }
 
-interface ReadList {
-  notes: Note[];
-  /** The stored text could not be read as a note list. */
-  unreadable: boolean;
-  raw: string | undefined;
-}
-
-function parseList(raw: string | undefined): ReadList {
-  if (raw === undefined || raw === '') return { notes: [], unreadable: false, raw };
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (!Array.isArray(value)) throw new TypeError('not an array');
-    const notes = value.map((item: unknown) => {
-      if (!isJsonObject(item)) throw new TypeError('not an object');
-      return Note.fromJson(item);
-    });
-    notes.sort(newestFirst);
-    return { notes, unreadable: false, raw };
-  } catch {
-    return { notes: [], unreadable: true, raw };
-  }
-}
-
 export class Store {
   static #opening: Promise<KeyValueStore> | undefined;
+  static #moving: Promise<KeyValueStore> | undefined;
   static #queue: Promise<unknown> = Promise.resolve();
 
   /** The device store, opened on first use; a failed open is tried again by the next operation. */
@@ -88,6 +65,20 @@ export class Store {
         throw error;
       });
     return Store.#opening;
+  }
+
+  /** The device store once an old whole-list text, if any, has become records; tried again after a failure. */
+  static #notes(): Promise<KeyValueStore> {
+    Store.#moving ??= Store.#kv()
+      .then(async (kv) => {
+        await moveLegacyList(kv);
+        return kv;
+      })
+      .catch((error: unknown) => {
+        Store.#moving = undefined;
+        throw error;
+      });
+    return Store.#moving;
   }
 
   /** Runs `task` after every earlier serialised task has finished, in call order. */
@@ -117,36 +108,33 @@ export class Store {
     return Store.#setSecret(keys.token, token);
   }
 
-  /** The local notes, newest first; an unreadable list reads as empty. */
+  /** The local notes with their pictures, newest first; a record that cannot be read is left out. */
   static async load(): Promise<Note[]> {
-    const kv = await Store.#kv();
-    return parseList(await kv.get(keys.notes)).notes;
+    const kv = await Store.#notes();
+    const read = await Promise.all(
+      (await kv.notes.all()).map((record) => noteOf(record).catch(() => undefined)),
+    );
+    return read.filter((note) => note !== undefined);
   }
 
+  /** One local note by its id, with its pictures, reading no other note. */
+  static async get(id: string): Promise<Note | undefined> {
+    const record = await (await Store.#notes()).notes.get(id);
+    return record && noteOf(record);
+  }
+
+  /** Makes `list`, in its order, the whole local note list. */
   static async save(list: readonly Note[]): Promise<void> {
-    const kv = await Store.#kv();
-    await kv.set(keys.notes, JSON.stringify(list.map((note) => note.toStoredJson())));
+    const kv = await Store.#notes();
+    await unlessFull(kv.notes.replaceAll(list.map(recordOf)));
   }
 
-  /** Puts `note` in place of the stored note with its `id`, else at the front. Calls never overlap. */
+  /**
+   * Puts `note` in place of the stored note with its `id`, else at the front, writing that one note's
+   * records only. Calls never overlap.
+   */
   static upsertLocal(note: Note): Promise<void> {
-    return Store.serialised(async () => {
-      const list = await Store.#loadForWrite();
-      putInPlace(list, note);
-      await Store.save(list);
-    });
-  }
-
-  /** The list to rewrite; an unreadable stored text is first copied aside so nothing saved is lost. */
-  static async #loadForWrite(): Promise<Note[]> {
-    const kv = await Store.#kv();
-    const read = parseList(await kv.get(keys.notes));
-    if (read.unreadable && read.raw !== undefined) {
-      let stamp = Date.now();
-      while ((await kv.get(unreadableNotesPrefix + stamp)) !== undefined) stamp++;
-      await kv.set(unreadableNotesPrefix + stamp, read.raw);
-    }
-    return read.notes;
+    return Store.mergePulled([note]);
   }
 
   static async loadInfo(): Promise<ProductInfo> {
@@ -194,19 +182,14 @@ export class Store {
   }
 
   /**
-   * Merges a pulled list into the local list with one read and one write. The result is exactly that
-   * of one `upsertLocal` per note in order: each step sees the list newest first, as `load` gives it.
-   * It runs in the same queue as `upsertLocal`, so it never overlaps one.
+   * Stores pulled notes in one transaction, with exactly the result of one `upsertLocal` per note in
+   * order. It runs in the same queue as `upsertLocal`, so it never overlaps one.
    */
   static mergePulled(notes: readonly Note[]): Promise<void> {
-    if (notes.length === 0) return Store.serialised(async () => {});
     return Store.serialised(async () => {
-      const list = await Store.#loadForWrite();
-      for (const note of notes) {
-        list.sort(newestFirst); // stable, as the sort in `load` after each write
-        putInPlace(list, note);
-      }
-      await Store.save(list);
+      if (notes.length === 0) return;
+      const kv = await Store.#notes();
+      await unlessFull(kv.notes.upsert(notes.map(recordOf)));
     });
   }
 
@@ -241,31 +224,35 @@ export class Store {
     if (answer.ok !== true) throw new GateException(textOf(answer.error, '同步失败'));
   }
 
-  /** The gate server's notes, in the reply's order, every one read before this resolves. Stores nothing. */
+  /**
+   * The gate server's notes, newest first, read page after page, each page a request with its own
+   * time-out and failure table; every note of every page is read before this resolves. Stores nothing.
+   */
   static async pull(): Promise<Note[]> {
     const token = await Store.#requireToken('还没设口令');
-    const reply = await gateSend(
-      'GET',
-      '/api/notes',
-      { authorization: `Bearer ${token}` },
-      undefined,
-      gateTimeouts.pull,
-    );
-    if (reply.status === 401) throw new GateException(staleToken);
-    if (reply.status !== 200) throw new GateException(`拉取失败（${reply.status}）`);
-    const items = replyObject(reply).items;
-    if (items === undefined || items === null) return [];
-    if (!Array.isArray(items)) throw new ReplyFailure('服务器回的 items 不是列表');
-    return items.map((item, i) => {
-      if (!isJsonObject(item)) throw new ReplyFailure(`服务器回的第 ${i + 1} 篇不是对象`);
-      try {
-        return Note.fromJson(item);
-      } catch (error) {
-        throw new ReplyFailure(
-          `服务器回的第 ${i + 1} 篇读不出来：${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-    });
+    const notes: Note[] = [];
+    const cursors = new Set<string>();
+    let cursor: string | undefined;
+    for (;;) {
+      const page = `?limit=${pullPageNotes}${cursor === undefined ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
+      const reply = await gateSend(
+        'GET',
+        `/api/notes${page}`,
+        { authorization: `Bearer ${token}` },
+        undefined,
+        gateTimeouts.pull,
+      );
+      if (reply.status === 401) throw new GateException(staleToken);
+      if (reply.status !== 200) throw new GateException(`拉取失败（${reply.status}）`);
+      const answer = replyObject(reply);
+      notes.push(...readPulledItems(answer.items, notes.length));
+      const next = answer.next;
+      if (next === undefined || next === null) return notes;
+      // A gate that names a page twice would be read for ever.
+      if (typeof next !== 'string' || cursors.has(next)) throw new ReplyFailure('服务器回的翻页位置不对');
+      cursors.add(next);
+      cursor = next;
+    }
   }
 
   /** Asks the gate server to write a note; resolves with the reply object (`ok` true). */
@@ -312,6 +299,26 @@ export class Store {
   }
 }
 
+/** Notes a pull asks for per page; the gate also ends a page at about 4 MB. */
+export const pullPageNotes = 100;
+
+/** A page's `items`, numbered in messages after the `before` notes of earlier pages. */
+function readPulledItems(items: Json | undefined, before: number): Note[] {
+  if (items === undefined || items === null) return [];
+  if (!Array.isArray(items)) throw new ReplyFailure('服务器回的 items 不是列表');
+  return items.map((item, i) => {
+    const n = before + i + 1;
+    if (!isJsonObject(item)) throw new ReplyFailure(`服务器回的第 ${n} 篇不是对象`);
+    try {
+      return Note.fromJson(item);
+    } catch (error) {
+      throw new ReplyFailure(
+        `服务器回的第 ${n} 篇读不出来：${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  });
+}
+
 /** How long each gate request waits for its complete reply. */
 export const gateTimeouts = {
   login: 20_000,
@@ -326,17 +333,6 @@ const noTokenForAi = '先去设置里填口令';
 
 /** A token that can travel in a header: visible ASCII, no spaces. */
 const usableToken = /^[\x21-\x7e]+$/;
-
-function newestFirst(a: Note, b: Note): number {
-  return b.updatedAt - a.updatedAt;
-}
-
-/** Puts `note` in place of the note with its `id`, else at the front. */
-function putInPlace(list: Note[], note: Note): void {
-  const at = list.findIndex((stored) => stored.id === note.id);
-  if (at >= 0) list[at] = note;
-  else list.unshift(note);
-}
 
 function jsonHeaders(token?: string): Record<string, string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };

@@ -1,5 +1,7 @@
-// Key-value port: the device's persistent store of texts, plus the device key that seals secrets.
+// Key-value port: the device's persistent store of texts, the device key that seals secrets, and the
+// note records kept beside them.
 import { createIdbKeyValue } from './kv-idb';
+import type { NoteRecords } from './kv-notes';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | undefined>;
@@ -7,6 +9,7 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
   /** This device's non-extractable AES-GCM key, made on first use and kept in the store. */
   deviceKey(): Promise<CryptoKey>;
+  readonly notes: NoteRecords;
 }
 
 export interface KeyValuePort {

@@ -155,6 +155,51 @@ describe('pull', () => {
     ]);
     expect(pulled[0]).toBeInstanceOf(Note);
   });
+
+  /** Three pages: the first two name the next one. */
+  const pages = [
+    { items: [note('p1').toStoredJson(), note('p2').toStoredJson()], next: 'c/1+=' },
+    { items: [note('p3').toStoredJson()], next: 'c2' },
+    { items: [note('p4').toStoredJson()] },
+  ];
+  const pageOf = (path: string) =>
+    ({ '': 0, 'c%2F1%2B%3D': 1, c2: 2 })[/cursor=([^&]*)/.exec(path)?.[1] ?? ''];
+
+  it('reads page after page, each with its own time-out, until a page names no next one', async () => {
+    const waits: number[] = [];
+    const real = httpPort();
+    registerHttp({
+      send(request) {
+        waits.push(request.timeoutMs);
+        return real.send(request);
+      },
+    });
+    stub.answer((request) => ({ body: JSON.stringify(pages[pageOf(request.path)!]) }));
+    const pulled = await Store.pull();
+    expect(pulled.map((n) => n.id)).toEqual(['p1', 'p2', 'p3', 'p4']);
+    expect(stub.seen.map((request) => request.path)).toEqual([
+      '/api/notes?limit=100',
+      '/api/notes?limit=100&cursor=c%2F1%2B%3D',
+      '/api/notes?limit=100&cursor=c2',
+    ]);
+    expect(waits).toEqual([25_000, 25_000, 25_000]);
+  });
+
+  it.each([
+    ['a 401', { status: 401 }, 'Exception: 口令失效了，重新填一次'],
+    ['a 500', { status: 500 }, 'Exception: 拉取失败（500）'],
+    ['an unreadable note', { body: '{"items":[1]}' }, '服务器回的第 4 篇不是对象'],
+    ['no reply in time', { hang: true }, '等了 0.25 秒没有回应'],
+    ['a page named twice', { body: JSON.stringify({ items: [], next: 'c2' }) }, '服务器回的翻页位置不对'],
+    ['a next that is no text', { body: '{"items":[],"next":7}' }, '服务器回的翻页位置不对'],
+  ])('fails the whole pull on %s in a later page', async (_, last, message) => {
+    const real = createFetchHttp();
+    registerHttp({ send: (request) => real.send({ ...request, timeoutMs: request.timeoutMs / 100 }) });
+    stub.answer((request) =>
+      pageOf(request.path) === 2 ? last : { body: JSON.stringify(pages[pageOf(request.path)!]) },
+    );
+    expect(await outcome('pull')).toBe(message);
+  });
 });
 
 describe('login', () => {
@@ -244,7 +289,7 @@ describe('the requests on the wire', () => {
     const request = sent();
     expect([request.method, request.path, request.names, request.body]).toEqual([
       'GET',
-      '/api/notes',
+      '/api/notes?limit=100',
       ['authorization'],
       '',
     ]);

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createStore, get, set } from 'idb-keyval';
+import { openDB } from 'idb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Note as NoteClass } from '../../src/model';
 import type { KeyValuePort } from '../../src/platform/kv';
@@ -11,10 +11,22 @@ let Note: typeof NoteClass;
 let registerKeyValue: (port?: KeyValuePort) => void;
 let createIdbKeyValue: () => KeyValuePort;
 
-/** What is really in the device store, bypassing Store. */
+/** What is really in the device store's texts, bypassing Store (a connection of its own, closed after). */
+async function rawKv<T>(
+  work: (kv: import('idb').IDBPObjectStore<unknown, ['kv'], 'kv', 'readwrite'>) => Promise<T>,
+) {
+  const db = await openDB('vantorel', undefined, {
+    upgrade: (d) => void d.createObjectStore('kv'), // a first run: the database as an older app made it
+  });
+  try {
+    return await work(db.transaction('kv', 'readwrite').objectStore('kv'));
+  } finally {
+    db.close();
+  }
+}
 const raw = {
-  get: (key: string) => get(key, createStore('vantorel', 'kv')),
-  set: (key: string, value: unknown) => set(key, value, createStore('vantorel', 'kv')),
+  get: (key: string) => rawKv((kv) => kv.get(key)),
+  set: (key: string, value: unknown) => rawKv((kv) => kv.put(value, key)),
 };
 
 beforeEach(async () => {
@@ -51,64 +63,54 @@ describe('upsertLocal', () => {
     await Store.upsertLocal(note('b', 200));
     await Store.upsertLocal(note('c', 100));
     await Store.upsertLocal(note('b', 1, 'older copy'));
-    const stored = JSON.parse((await raw.get('xhs_notes_v1')) as string) as { id: string; title: string }[];
-    expect(stored.map((n) => n.id)).toEqual(['a', 'b', 'c']); // the order of the last write
-    expect(stored[1]!.title).toBe('older copy');
-    expect((await Store.load()).map((n) => n.id)).toEqual(['a', 'c', 'b']); // load sorts newest first
+    expect((await Store.load()).map((n) => [n.id, n.title])).toEqual([
+      ['a', 'a'],
+      ['c', 'c'],
+      ['b', 'older copy'],
+    ]);
   });
 
   it('runs calls one at a time in call order, even when started together', async () => {
     const ids = Array.from({ length: 20 }, (_, i) => `n${i}`);
-    await Promise.all(ids.map((id, i) => Store.upsertLocal(note(id, i))));
-    const stored = JSON.parse((await raw.get('xhs_notes_v1')) as string) as { id: string }[];
-    expect(stored.map((n) => n.id)).toEqual([...ids].reverse());
+    await Promise.all(ids.map((id) => Store.upsertLocal(note(id, 5)))); // one time: the order is the call order
+    expect((await Store.load()).map((n) => n.id)).toEqual([...ids].reverse());
   });
 
   it("goes on after a failed call, which fails with the store's own error", async () => {
     const kv = await createIdbKeyValue().open();
     let fail = true;
+    const upsert = kv.notes.upsert.bind(kv.notes);
     registerKeyValue({
       open: async () => ({
         ...kv,
-        async set(key, value) {
-          if (fail) {
-            fail = false;
-            throw new Error('disk full');
-          }
-          await kv.set(key, value);
+        notes: {
+          ...kv.notes,
+          async upsert(records) {
+            if (fail) {
+              fail = false;
+              throw new Error('disk broken');
+            }
+            await upsert(records);
+          },
         },
       }),
     });
-    await expect(Store.upsertLocal(note('x', 1))).rejects.toThrow('disk full');
+    await expect(Store.upsertLocal(note('x', 1))).rejects.toThrow('disk broken');
     await Store.upsertLocal(note('y', 2));
     expect((await Store.load()).map((n) => n.id)).toEqual(['y']);
-  });
-
-  it('copies an unreadable list aside before writing the new one', async () => {
-    vi.useFakeTimers({ now: 1_765_000_000_000, toFake: ['Date'] });
-    try {
-      await raw.set('xhs_notes_v1', '[{"id":"kept"}, 3]');
-      await raw.set('xhs_notes_v1_unreadable_1765000000000', 'an earlier copy');
-      await Store.upsertLocal(note('new', 1));
-      expect(await raw.get('xhs_notes_v1_unreadable_1765000000000')).toBe('an earlier copy');
-      expect(await raw.get('xhs_notes_v1_unreadable_1765000000001')).toBe('[{"id":"kept"}, 3]');
-      expect((await Store.load()).map((n) => n.id)).toEqual(['new']);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
 
 describe('unreadable stored values', () => {
   it.each([
-    ['the empty text', ''],
-    ['not JSON', '[{'],
-    ['a JSON object', '{"id":"x"}'],
-    ['an array holding a number', '[{"id":"x"},1]'],
-    ['a note with a bad inner page', '[{"id":"x","inner_pages":[1]}]'],
-  ])('a note list that is %s loads as empty', async (_name, text) => {
+    ['the empty text', '', []],
+    ['not JSON', '[{', []],
+    ['a JSON object', '{"id":"x"}', []],
+    ['an array holding a number', '[{"id":"x"},1]', ['x']],
+    ['a note with a bad inner page', '[{"id":"x","inner_pages":[1]}]', []],
+  ])('an old note list that is %s loads what can be read of it', async (_name, text, ids) => {
     await raw.set('xhs_notes_v1', text);
-    expect(await Store.load()).toEqual([]);
+    expect((await Store.load()).map((n) => n.id)).toEqual(ids);
   });
 
   it.each([
