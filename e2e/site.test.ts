@@ -1,5 +1,5 @@
 // The finished-notes library site in real Chromium against a real gate server.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type GateServer, startGate } from './gate-server';
 import { apiPush, apiToken, ensureBuilt, launchChromium, phone } from './helpers';
@@ -55,6 +55,10 @@ async function openSite(options: { viewport?: { width: number; height: number };
   return { page, problems };
 }
 
+/** Whether an <img> shows a picture loaded through an object URL. */
+const shownPicture = (img: Locator) =>
+  img.evaluate((el: HTMLImageElement) => el.src.startsWith('blob:') && el.complete && el.naturalWidth > 0);
+
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 describe('the library site', () => {
@@ -97,7 +101,7 @@ describe('the library site', () => {
     expect(await items.first().locator('.item-title').textContent()).toBe('Claude 4.6发布，AI助手又进化了');
     expect(await items.first().textContent()).toContain('考研英语真题');
     expect(await items.first().textContent()).toContain('成品');
-    expect(await items.first().locator('img.thumb').getAttribute('src')).toBe(picture);
+    await expect.poll(() => shownPicture(items.first().locator('img.thumb'))).toBe(true);
     expect(await items.nth(1).locator('img').count()).toBe(0);
 
     await page.getByRole('searchbox', { name: '搜索' }).fill('图书馆'); // a tag
@@ -124,6 +128,8 @@ describe('the library site', () => {
     expect(text).toContain('字数 15/20');
     expect(text).toContain('字数 16/1000');
     expect(await page.locator('.pictures img').count()).toBe(2);
+    await page.locator('.pictures img').nth(1).scrollIntoViewIfNeeded();
+    await expect.poll(() => shownPicture(page.locator('.pictures img').nth(1))).toBe(true);
 
     const copies: [string, string][] = [
       ['复制标题', 'Claude 4.6发布，AI助手又进化了'],
@@ -200,6 +206,44 @@ describe('the library site', () => {
   });
 });
 
+describe('a library of 100 notes with pictures', () => {
+  it('lists them without their picture bytes and loads a thumbnail only when it comes near the screen', async () => {
+    const many = Array.from({ length: 100 }, (_, i) => ({
+      id: `many-${i}`,
+      title: `第 ${i} 篇`,
+      images: [picture, picture],
+      updated_at: Date.parse('2020-01-01T00:00:00Z') + i,
+    }));
+    for (const note of many) await pushNote(note);
+    context = await browser.newContext({ viewport: phone });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/notes'))
+        asked.push(new URL(request.url()).pathname + new URL(request.url()).search);
+    });
+    await page.addInitScript((t) => localStorage.setItem('xhs_gate_token', t), token);
+    await page.goto(`${gate.origin}/`);
+    await page.locator('.note-item').first().waitFor();
+    await page.locator('.note-item', { hasText: '第 99 篇' }).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => shownPicture(page.locator('.note-item', { hasText: '第 99 篇' }).locator('img.thumb')))
+      .toBe(true);
+    expect(asked[0]).toBe('/api/notes?view=list');
+    const fetched = () => asked.filter((path) => path.endsWith('/pictures/1')).length;
+    expect(fetched()).toBeGreaterThan(0);
+    expect(fetched()).toBeLessThan(40); // the screen and a little around it, not the library
+    expect(asked.some((path) => path.endsWith('/pictures/2'))).toBe(false);
+
+    const last = page.locator('.note-item', { hasText: '第 0 篇' });
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => shownPicture(last.locator('img.thumb'))).toBe(true);
+    expect(asked.filter((path) => path.includes('/api/notes/many-99/'))).toEqual([
+      '/api/notes/many-99/pictures/1',
+    ]);
+  });
+});
+
 describe('a stored note full of markup', () => {
   const payloads = [
     '<img src=x onerror="window.__xss=(window.__xss||0)+1">',
@@ -245,6 +289,8 @@ describe('a stored note full of markup', () => {
     expect(await item.locator('.item-product').textContent()).toBe(note.product);
     await item.click();
     await page.locator('.detail-view').waitFor();
+    await page.locator('.pictures img').first().scrollIntoViewIfNeeded();
+    await expect.poll(() => shownPicture(page.locator('.pictures img').first())).toBe(true);
 
     const view = (await page.locator('.detail-view').textContent()) ?? '';
     for (const text of [
@@ -271,12 +317,12 @@ describe('a stored note full of markup', () => {
       xss: (window as { __xss?: unknown }).__xss,
       scripts: document.querySelectorAll('script:not([src])').length,
       svgs: document.querySelectorAll('svg').length,
-      imgs: [...document.querySelectorAll('img')].map((img) => img.getAttribute('src')!.slice(0, 14)),
+      imgs: [...document.querySelectorAll('img')].map((img) => img.getAttribute('src')!.slice(0, 5)),
       handlers: [...document.querySelectorAll('*')].filter((el) =>
         [...el.attributes].some((a) => a.name.startsWith('on')),
       ).length,
     }));
-    expect(dom).toEqual({ xss: undefined, scripts: 0, svgs: 0, imgs: ['data:image/png'], handlers: 0 });
+    expect(dom).toEqual({ xss: undefined, scripts: 0, svgs: 0, imgs: ['blob:'], handlers: 0 });
     expect(problems).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
-// One note: every part the seller posts, each with its copy button, and the pictures to download.
+// One note: every part the seller posts, each with its copy button, and the pictures to download
+// (fetched as they come into view).
 import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../../src/check/length';
-import { copyButton, copyText } from './copy';
+import { copyButton, copyText, toast } from './copy';
 import { type Child, h } from './dom';
 import { bodyText, formatTime, hashTag, type SiteNote, statusLabel } from './note';
+import type { PictureLoader } from './pictures';
 
 function counter(label: string, count: number, limit: number): HTMLElement {
   return h('span', { class: count > limit ? 'counter over' : 'counter' }, `${label} ${count}/${limit}`);
@@ -21,44 +23,47 @@ function para(text: string, className = 'text'): HTMLElement {
   return h('p', { class: className }, text);
 }
 
-function extension(src: string): string {
-  const type = /^data:image\/([a-z0-9.+-]+);/i.exec(src)?.[1]?.toLowerCase() ?? 'jpg';
-  return type === 'jpeg' ? 'jpg' : type.replace(/[^a-z0-9]/g, '') || 'img';
+function extension(type: string): string {
+  const subtype = /^image\/([a-z0-9.+-]+)/i.exec(type)?.[1]?.toLowerCase() ?? 'jpg';
+  return subtype === 'jpeg' ? 'jpg' : subtype.replace(/[^a-z0-9]/g, '') || 'img';
 }
 
-function download(src: string, name: string): void {
-  const comma = src.indexOf(',');
-  const binary = atob(src.slice(comma + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  const type = src.slice(5, src.indexOf(';'));
-  const url = URL.createObjectURL(new Blob([bytes], { type }));
-  const link = h('a', { href: url, download: name });
+async function download(pictures: PictureLoader, note: SiteNote, n: number): Promise<void> {
+  const blob = await pictures.blob(note.id, n);
+  if (!blob) {
+    toast('这张图片没取到，稍后再试');
+    return;
+  }
+  const safeId = note.id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40) || 'note';
+  const url = URL.createObjectURL(blob);
+  const link = h('a', { href: url, download: `${safeId}-${n}.${extension(blob.type)}` });
   document.body.append(link);
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-function pictures(note: SiteNote): HTMLElement | null {
-  if (!note.images.length) return null;
-  const safeId = note.id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40) || 'note';
+function picturesSection(note: SiteNote, pictures: PictureLoader): HTMLElement | null {
+  if (note.imageCount === 0) return null;
+  const numbers = Array.from({ length: note.imageCount }, (_, i) => i + 1);
   return section(
-    `图片（${note.images.length} 张）`,
+    `图片（${note.imageCount} 张）`,
     [],
     h(
       'ol',
       { class: 'pictures' },
-      ...note.images.map((src, index) => {
-        const button = h('button', { type: 'button', class: 'copy' }, `下载第 ${index + 1} 张`);
-        button.addEventListener('click', () => download(src, `${safeId}-${index + 1}.${extension(src)}`));
-        return h('li', {}, h('img', { src, alt: `第 ${index + 1} 张图片` }), button);
+      ...numbers.map((n) => {
+        const img = h('img', { alt: `第 ${n} 张图片` });
+        pictures.watch(img, note.id, n);
+        const button = h('button', { type: 'button', class: 'copy' }, `下载第 ${n} 张`);
+        button.addEventListener('click', () => void download(pictures, note, n));
+        return h('li', {}, img, button);
       }),
     ),
   );
 }
 
-export function detailView(note: SiteNote): HTMLElement {
+export function detailView(note: SiteNote, pictures: PictureLoader): HTMLElement {
   const body = bodyText(note);
   const tagLine = note.tags.map(hashTag).join(' ');
   const innerPages = note.innerPages.filter((page) => page.text.trim() !== '');
@@ -130,7 +135,7 @@ export function detailView(note: SiteNote): HTMLElement {
           ),
         )
       : null,
-    pictures(note),
+    picturesSection(note, pictures),
   );
 
   return h(

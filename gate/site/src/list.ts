@@ -1,22 +1,28 @@
-// The list of notes, newest first, with a search box over title, body, tags and product.
+// The list of notes, newest first, with a search box over title, body, tags and product. Each note's
+// first picture shows as a thumbnail, fetched only when it comes near the screen.
 import { h } from './dom';
 import { formatTime, matches, type SiteNote, statusLabel } from './note';
+import type { PictureLoader } from './pictures';
 
 function noteHref(id: string): string {
   return `#/n/${encodeURIComponent(id)}`;
 }
 
-function item(note: SiteNote): HTMLElement {
-  const cover = note.images[0];
+function thumbnail(note: SiteNote, pictures: PictureLoader): HTMLElement {
+  if (note.imageCount === 0) return h('div', { class: 'thumb empty' });
+  const img = h('img', { class: 'thumb', alt: '' });
+  pictures.watch(img, note.id, 1);
+  return img;
+}
+
+function item(note: SiteNote, pictures: PictureLoader): HTMLElement {
   return h(
     'li',
     {},
     h(
       'a',
       { class: 'note-item', href: noteHref(note.id) },
-      cover
-        ? h('img', { class: 'thumb', src: cover, alt: '', loading: 'lazy' })
-        : h('div', { class: 'thumb empty' }),
+      thumbnail(note, pictures),
       h(
         'div',
         { class: 'item-text' },
@@ -37,7 +43,7 @@ function item(note: SiteNote): HTMLElement {
   );
 }
 
-export function listView(notes: SiteNote[], state: { query: string }): HTMLElement {
+export function listView(notes: SiteNote[], state: { query: string }, pictures: PictureLoader): HTMLElement {
   const search = h('input', {
     type: 'search',
     class: 'search',
@@ -49,7 +55,8 @@ export function listView(notes: SiteNote[], state: { query: string }): HTMLEleme
   const empty = h('p', { class: 'muted empty-text' });
   const render = () => {
     const shown = notes.filter((note) => matches(note, state.query));
-    list.replaceChildren(...shown.map(item));
+    pictures.unwatchAll();
+    list.replaceChildren(...shown.map((note) => item(note, pictures)));
     empty.textContent = shown.length
       ? ''
       : notes.length

@@ -1,4 +1,4 @@
-// The note as the site reads it from /api/notes, with the texts the page shows and copies.
+// The note as the site reads it from the list view of /api/notes, with the texts the page shows and copies.
 export interface SiteNote {
   id: string;
   product: string;
@@ -14,12 +14,11 @@ export interface SiteNote {
   comment: string;
   innerPages: { role: string; text: string }[];
   warnHits: string[];
-  images: string[];
+  /** The pictures are fetched apart, one by one, by their number from 1. */
+  imageCount: number;
   status: string;
   updatedAt: number;
 }
-
-const imageSource = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/i;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
@@ -33,6 +32,10 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
+}
+
+function pictureCount(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 export function readNote(value: unknown): SiteNote {
@@ -58,8 +61,7 @@ export function readNote(value: unknown): SiteNote {
       return { role: text(p.role), text: text(p.text) };
     }),
     warnHits: texts(raw.warn_hits),
-    // Only data:image/…;base64, sources ever reach an <img>.
-    images: texts(raw.images).filter((src) => imageSource.test(src)),
+    imageCount: pictureCount(raw.image_count),
     status: text(raw.status),
     updatedAt: typeof raw.updated_at === 'number' ? raw.updated_at : 0,
   };
