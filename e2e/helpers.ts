@@ -88,7 +88,7 @@ export function storedNotes<T = Record<string, unknown>>(page: Page): Promise<T[
           read.onerror = () => reject(read.error);
           read.onsuccess = () => {
             db.close();
-            resolve((read.result as { json: unknown }[]).map((record) => record.json));
+            resolve((read.result as { json: T }[]).map((record) => record.json));
           };
         };
       }),
