@@ -136,7 +136,7 @@ export class SettingsPage extends LitElement {
     this._busy = true;
     try {
       const notes = await Store.pull();
-      // Every pulled note is read before the local list is touched; then one read and one write.
+      // Every pulled note is read before the local notes are touched; then one transaction stores them all.
       await Store.mergePulled(notes);
       this._busy = false;
       this._toast(`拉回 ${notes.length} 篇，去成品库看`);
