@@ -1,67 +1,151 @@
-// The gate's note routes against bare Hono routes moving the same bytes, over real HTTP on 127.0.0.1.
-import { Hono } from 'hono';
-import { listen, startGate } from './gate';
-import { measure, report } from './measure';
+// The gate's note routes, the gate in a process of its own, over real HTTP on 127.0.0.1.
+// Memory: 8 clients that ask for every note (160 notes of about 1 MB) and never read the reply, against
+// the same server idle. Speed: the whole listing and a 6 MB note pushed, against bare Hono routes (in
+// another process) moving the same bytes.
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { interleaved, mib, reportAgainst } from './measure';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const runs = 7;
+const storedNotes = 160;
+const stalledClients = 8;
+
+interface Server {
+  child: ChildProcess;
+  origin: string;
+  auth: Record<string, string>;
+  rss(): Promise<number>;
+}
+
+async function startServer(...args: string[]): Promise<Server> {
+  const child = fork(join(here, 'gate-process.ts'), args, {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<{ origin: string; auth?: Record<string, string> }>((resolve) =>
+    child.once('message', resolve as never),
+  );
+  return {
+    child,
+    origin: ready.origin,
+    auth: ready.auth ?? {},
+    rss: () =>
+      new Promise((resolve) => {
+        child.once('message', (reply) => resolve((reply as { rss: number }).rss));
+        child.send('rss');
+      }),
+  };
+}
 
 function note(id: string, pictureBytes: number, updatedAt: number): string {
-  const base64 = Buffer.alloc(pictureBytes, id).toString('base64');
+  const bytes = Buffer.alloc(pictureBytes, id);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
   return JSON.stringify({
     id,
     title: '考研英语真题一次刷透',
     body_open: '开头'.repeat(100),
     body_mid: '中间'.repeat(200),
-    body_end: '结尾'.repeat(100),
-    images: [`data:image/jpeg;base64,${base64}`],
+    images: [`data:image/jpeg;base64,${bytes.toString('base64')}`],
     status: 'done',
     updated_at: updatedAt,
   });
 }
 
-export default async function (): Promise<void> {
-  const gate = await startGate();
-  const { auth } = gate;
-
-  // 100 notes of about 1 MB each (a 750 kB picture, base64'd).
-  for (let i = 0; i < 100; i++) {
-    await fetch(`${gate.origin}/api/notes`, {
-      method: 'POST',
-      headers: auth,
-      body: note(`n${i}`, 750_000, 1_700_000_000_000 + i),
+/** A client that sends the request and then reads nothing of the reply. */
+function stalledGet(origin: string, path: string, auth: Record<string, string>): Promise<Socket> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.pause();
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nhost: ${hostname}\r\nauthorization: ${auth.authorization}\r\n\r\n`,
+      );
+      resolve(socket);
     });
-  }
-  const listBytes = Buffer.from(
-    await (await fetch(`${gate.origin}/api/notes`, { headers: auth })).arrayBuffer(),
-  );
-  const big = note('big', 4_500_000, 1_800_000_000_000); // about 6 MB of JSON
-
-  const bare = new Hono();
-  bare.get('/list', (c) => c.body(listBytes, 200, { 'content-type': 'application/json; charset=utf-8' }));
-  bare.post('/take', async (c) => {
-    await c.req.text();
-    return c.json({ ok: true });
   });
-  const baseline = await listen(bare);
+}
 
-  const read = (url: string, init?: RequestInit) => async () => {
-    const res = await fetch(url, init);
-    await res.arrayBuffer();
-  };
+const timed = (url: string, init?: RequestInit) => async () => {
+  const start = performance.now();
+  const res = await fetch(url, init);
+  await res.arrayBuffer();
+  return performance.now() - start;
+};
 
-  report(`GET /api/notes, 100 notes, ${(listBytes.length / 1e6).toFixed(0)} MB reply (median of 5)`, [
-    ['gate GET /api/notes', await measure(read(`${gate.origin}/api/notes`, { headers: auth }))],
-    ['bare Hono route, same bytes', await measure(read(`${baseline.origin}/list`))],
-  ]);
-  report(`POST /api/notes, one ${(big.length / 1e6).toFixed(1)} MB note (median of 5)`, [
-    [
-      'gate POST /api/notes (parse, check, store)',
-      await measure(read(`${gate.origin}/api/notes`, { method: 'POST', headers: auth, body: big })),
-    ],
-    [
-      'bare Hono route reading the same body',
-      await measure(read(`${baseline.origin}/take`, { method: 'POST', body: big })),
-    ],
-  ]);
+export default async function run(): Promise<void> {
+  const gate = await startServer('gate');
+  const dir = mkdtempSync(join(tmpdir(), 'gate-notes-bench-'));
+  let bare: Server | undefined;
+  try {
+    for (let i = 0; i < storedNotes; i += 4) {
+      await Promise.all(
+        [0, 1, 2, 3].map((k) =>
+          fetch(`${gate.origin}/api/notes`, {
+            method: 'POST',
+            headers: gate.auth,
+            body: note(`n${i + k}`, 750_000, 1_700_000_000_000 + i + k),
+          }).then((res) => res.arrayBuffer()),
+        ),
+      );
+    }
+    const listing = Buffer.from(
+      await (await fetch(`${gate.origin}/api/notes`, { headers: gate.auth })).arrayBuffer(),
+    );
+    writeFileSync(join(dir, 'listing.json'), listing);
+    bare = await startServer('bare', join(dir, 'listing.json'));
 
-  await gate.close();
-  await baseline.close();
+    const growth: number[] = [];
+    const idle: number[] = [];
+    for (let round = 0; round <= runs; round++) {
+      await sleep(300);
+      const before = await gate.rss();
+      const sockets = await Promise.all(
+        Array.from({ length: stalledClients }, () => stalledGet(gate.origin, '/api/notes', gate.auth)),
+      );
+      await sleep(1500); // until every reply is stuck on its full socket
+      const during = await gate.rss();
+      for (const socket of sockets) socket.destroy();
+      if (round === 0) continue; // warm-up
+      idle.push(before);
+      growth.push(during - before);
+    }
+    const mb = (listing.length / 1e6).toFixed(0);
+    reportAgainst(
+      `Gate memory: ${stalledClients} clients that never read GET /api/notes (${storedNotes} notes, ${mb} MB)`,
+      [
+        ['resident size of the idle gate', idle],
+        ['rise while the 8 replies are stuck', growth],
+      ],
+      { unit: mib, ratio: false },
+    );
+
+    const big = note('big', 4_500_000, 1_800_000_000_000);
+    const [list, bareList] = await interleaved(runs, [
+      timed(`${gate.origin}/api/notes`, { headers: gate.auth }),
+      timed(`${bare.origin}/list`),
+    ]);
+    reportAgainst(`GET /api/notes, ${storedNotes} notes, ${mb} MB, one client`, [
+      ['gate: streamed from the database', list!],
+      ['bare Hono route answering the same bytes', bareList!],
+    ]);
+    const [push, barePush] = await interleaved(runs, [
+      timed(`${gate.origin}/api/notes`, { method: 'POST', headers: gate.auth, body: big }),
+      timed(`${bare.origin}/take`, { method: 'POST', body: big }),
+    ]);
+    reportAgainst(`POST /api/notes, one ${(big.length / 1e6).toFixed(1)} MB note`, [
+      ['gate: parse, check, store', push!],
+      ['bare Hono route reading the same body', barePush!],
+    ]);
+  } finally {
+    gate.child.disconnect();
+    bare?.child.disconnect();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -1,36 +1,44 @@
-// upsertLocal into a list of 100 notes with four 256 KiB pictures each, against one raw get + put of the
-// same text through the key-value port.
-import 'fake-indexeddb/auto';
-import { Note } from '../app/src/model';
-import { keyValuePort, registerKeyValue } from '../app/src/platform/kv';
-import { keys, Store } from '../app/src/store';
-import { measure, report } from './measure';
-import { jpegDataUri } from './pictures';
+// The device store in real Chromium: upsertLocal of one note with four 256 KiB pictures into 100 such
+// notes, against the floor of putting that one note's records alone (its record and a Blob per
+// picture, one raw transaction). Time, and how far the renderer's memory rises during each.
+import { openStorePage } from './chromium';
+import { interleaved, mib, reportAgainst } from './measure';
 
-const picture = () => jpegDataUri(256 * 1024);
+const runs = 9;
+const pictureBytes = 256 * 1024;
 
 export default async function run(): Promise<void> {
-  registerKeyValue();
-  const notes = Array.from({ length: 100 }, (_, i) =>
-    Note.fromJson({
-      id: `n${i}`,
-      title: `第 ${i} 篇`,
-      images: [picture(), picture(), picture(), picture()],
-      updated_at: i,
-    }),
-  );
-  await Store.save(notes);
-  const kv = await keyValuePort().open();
-  const size = ((await kv.get(keys.notes))?.length ?? 0) / 1024 / 1024;
-
-  let n = 0;
-  const upsert = await measure(() => Store.upsertLocal(Note.fromJson({ id: `new${n++}`, title: '新的' })), 3);
-  const rawCopy = await measure(async () => {
-    const text = await kv.get(keys.notes);
-    await kv.set(keys.notes, text!);
-  }, 3);
-  report(`Local store: upsertLocal into 100 notes × 4 pictures of 256 KiB (${size.toFixed(0)} MB of text)`, [
-    ['upsertLocal (read, decode, sort, encode, write)', upsert],
-    ['raw get + put of the same text', rawCopy],
-  ]);
+  const page = await openStorePage();
+  try {
+    await page.call('seed', 100, 4, pictureBytes);
+    const memory: number[][] = [[], []];
+    /** Each run a new note (a new id, so the note goes in front), prepared outside the timing. */
+    const step = (task: 'upsertLocal' | 'floor', slot: number) => async () => {
+      await page.call('prepare', task, 1, 4, pictureBytes);
+      const before = page.rendererRss();
+      page.resetPeak();
+      const took = await page.call(task, task);
+      memory[slot]!.push(Math.max(page.peakRss() - before, 0));
+      return took;
+    };
+    const [upsert, floor] = await interleaved(runs, [step('upsertLocal', 0), step('floor', 1)]);
+    for (const samples of memory) samples.shift(); // the warm-up's
+    reportAgainst(
+      'Device store (Chromium, on-disk profile): one note of 4 × 256 KiB pictures into 100 such',
+      [
+        ['Store.upsertLocal (data URIs to Blobs, place, one transaction)', upsert!],
+        ["floor: that note's record and 4 Blobs, one raw transaction", floor!],
+      ],
+    );
+    reportAgainst(
+      'Renderer memory rise during it (peak resident size over the size before)',
+      [
+        ['Store.upsertLocal', memory[0]!],
+        ['floor: the raw transaction', memory[1]!],
+      ],
+      { unit: mib, ratio: false },
+    );
+  } finally {
+    await page.close();
+  }
 }

@@ -25,10 +25,23 @@ export class StorageFull extends Error {
   }
 }
 
-/** `work`'s result; a full device store fails with StorageFull, any other failure as it came. */
-export async function unlessFull<T>(work: Promise<T>): Promise<T> {
+const isBlobWriteFailure = (error: unknown) =>
+  error instanceof DOMException && error.name === 'DataError' && /blob/i.test(error.message);
+
+/**
+ * Writes `notes` as records with `write`. Chromium now and then fails a transaction that holds many new
+ * Blobs ("Failed to write blobs (InvalidBlob)": one was gone before the commit); nothing of it was kept,
+ * so it is tried once more with new Blobs. A full device store fails with StorageFull.
+ */
+export async function writeNotes(
+  notes: readonly Note[],
+  write: (records: NoteRecord[]) => Promise<void>,
+): Promise<void> {
   try {
-    return await work;
+    await write(notes.map(recordOf)).catch((error: unknown) => {
+      if (!isBlobWriteFailure(error)) throw error;
+      return write(notes.map(recordOf));
+    });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'QuotaExceededError') throw new StorageFull();
     throw error;
@@ -70,7 +83,7 @@ async function imageText(picture: PictureValue): Promise<string> {
   return `data:${picture.type};base64,${base64}`;
 }
 
-export function recordOf(note: Note): NoteRecord {
+function recordOf(note: Note): NoteRecord {
   return {
     id: note.id,
     updatedAt: note.updatedAt,
@@ -99,7 +112,7 @@ export async function moveLegacyList(kv: KeyValueStore): Promise<void> {
     while ((await kv.get(unreadablePrefix + stamp)) !== undefined) stamp++;
     aside.push([unreadablePrefix + stamp, text]);
   }
-  await unlessFull(kv.notes.moveLegacy({ key: legacyNotesKey, records: notes.map(recordOf), aside }));
+  await writeNotes(notes, (records) => kv.notes.moveLegacy({ key: legacyNotesKey, records, aside }));
 }
 
 /** The readable notes of an old list text in its stored order (the first of an id only). */

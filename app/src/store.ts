@@ -2,7 +2,7 @@
 // each one opens (once per process) the device store, reads or writes, and finishes.
 import { gateBase } from './config';
 import { GateException, ReplyFailure } from './gate-exception';
-import { legacyNotesKey, moveLegacyList, noteOf, recordOf, unlessFull } from './local-notes';
+import { legacyNotesKey, moveLegacyList, noteOf, writeNotes } from './local-notes';
 import { isJsonObject, type Json, type JsonObject, Note, textOf } from './model';
 import { decodeBody, type HttpReply, httpPort } from './platform/http';
 import { type KeyValueStore, keyValuePort } from './platform/kv';
@@ -126,7 +126,7 @@ export class Store {
   /** Makes `list`, in its order, the whole local note list. */
   static async save(list: readonly Note[]): Promise<void> {
     const kv = await Store.#notes();
-    await unlessFull(kv.notes.replaceAll(list.map(recordOf)));
+    await writeNotes(list, (records) => kv.notes.replaceAll(records));
   }
 
   /**
@@ -189,7 +189,7 @@ export class Store {
     return Store.serialised(async () => {
       if (notes.length === 0) return;
       const kv = await Store.#notes();
-      await unlessFull(kv.notes.upsert(notes.map(recordOf)));
+      await writeNotes(notes, (records) => kv.notes.upsert(records));
     });
   }
 

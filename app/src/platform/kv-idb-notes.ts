@@ -50,13 +50,19 @@ async function placeOf(tx: WriteTx, id: string, updatedAt: number): Promise<numb
   return ((await edgeTie(tx, updatedAt, 'next')) ?? 0) - 1;
 }
 
-async function write(tx: WriteTx, record: NoteRecord, tie: number): Promise<void> {
+/**
+ * Asks for a record's writes without waiting for them: requests of a transaction run in the order asked,
+ * so a later read sees them, and a failure of any aborts the transaction, which `inTransaction` reports.
+ */
+function write(tx: WriteTx, record: NoteRecord, tie: number): void {
   const { id, updatedAt, json, pictures } = record;
-  const notes = tx.objectStore('notes');
   const pictureStore = tx.objectStore('pictures');
-  await pictureStore.delete(picturesOf(id));
-  await notes.put({ id, updatedAt, tie, json, pictureCount: pictures.length });
-  await Promise.all(pictures.map((picture, n) => pictureStore.put(picture, [id, n])));
+  const asked = [
+    pictureStore.delete(picturesOf(id)),
+    tx.objectStore('notes').put({ id, updatedAt, tie, json, pictureCount: pictures.length }),
+    ...pictures.map((picture, n) => pictureStore.put(picture, [id, n])),
+  ];
+  for (const request of asked) request.catch(() => undefined);
 }
 
 const order = (a: StoredNote, b: StoredNote) => b.updatedAt - a.updatedAt || a.tie - b.tie;
@@ -89,14 +95,14 @@ export function createIdbNoteRecords(connection: Connection): NoteRecords {
     async upsert(records) {
       const tx = (await connection()).transaction([...writeStores], 'readwrite');
       await inTransaction(tx, async () => {
-        for (const record of records) await write(tx, record, await placeOf(tx, record.id, record.updatedAt));
+        for (const record of records) write(tx, record, await placeOf(tx, record.id, record.updatedAt));
       });
     },
     async replaceAll(records) {
       const tx = (await connection()).transaction([...writeStores], 'readwrite');
       await inTransaction(tx, async () => {
         await Promise.all([tx.objectStore('notes').clear(), tx.objectStore('pictures').clear()]);
-        for (const [i, record] of records.entries()) await write(tx, record, i);
+        for (const [i, record] of records.entries()) write(tx, record, i);
       });
     },
     async moveLegacy({ key, records, aside }) {
@@ -104,7 +110,7 @@ export function createIdbNoteRecords(connection: Connection): NoteRecords {
       await inTransaction(tx, async () => {
         for (const [name, text] of aside) await tx.objectStore('kv').put(text, name);
         // The old list's order among equal times is its stored order.
-        for (const [i, record] of records.entries()) await write(tx, record, i);
+        for (const [i, record] of records.entries()) write(tx, record, i);
         await tx.objectStore('kv').delete(key);
       });
     },

@@ -91,14 +91,18 @@ function randomNote(random: ReturnType<typeof randomFrom>, serial: number): Note
   });
 }
 
-/** Makes every put into the stores `which` picks fail as a browser does, with a DOMException named `name`. */
-function failPuts(which: (store: string) => boolean, name: string) {
+/**
+ * Makes puts into the stores `which` picks fail as a browser does, with a DOMException named `name`
+ * (`times` of them, or all).
+ */
+function failPuts(which: (store: string) => boolean, name: string, message = 'disk gone', times = Infinity) {
   const realPut = IDBObjectStore.prototype.put;
+  let failed = 0;
   return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
     this: IDBObjectStore,
     ...args: Parameters<IDBObjectStore['put']>
   ) {
-    if (which(this.name)) throw new DOMException(`${this.name}: disk gone`, name);
+    if (which(this.name) && failed++ < times) throw new DOMException(`${this.name}: ${message}`, name);
     return realPut.apply(this, args);
   });
 }
@@ -201,6 +205,26 @@ describe('records and pictures', () => {
     }
     const left = await Store.load();
     expect(left.map((note) => [note.id, note.title, note.images])).toEqual([['kept', '', [pictures[0]]]]);
+  });
+});
+
+describe('a transaction that Chromium fails for its Blobs', () => {
+  const blobFailure = 'Failed to write blobs (InvalidBlob)';
+  it.each([
+    [1, ['kept', 'new']],
+    [2, ['kept']],
+  ])('is written again once with new Blobs (failing %i times)', async (times, ids) => {
+    await Store.upsertLocal(Note.fromJson({ id: 'kept', updated_at: 1, images: [pictures[0]!] }));
+    const put = failPuts((store) => store === 'pictures', 'DataError', blobFailure, times);
+    try {
+      const outcome = await Store.mergePulled([
+        Note.fromJson({ id: 'new', updated_at: 2, images: [pictures[1]!] }),
+      ]).then(() => 'stored', String);
+      expect(outcome).toBe(times === 1 ? 'stored' : `DataError: pictures: ${blobFailure}`);
+    } finally {
+      put.mockRestore();
+    }
+    expect((await Store.load()).map((note) => note.id).sort()).toEqual(ids);
   });
 });
 
