@@ -57,12 +57,10 @@ async function placeOf(tx: WriteTx, id: string, updatedAt: number): Promise<numb
 function write(tx: WriteTx, record: NoteRecord, tie: number): void {
   const { id, updatedAt, json, pictures } = record;
   const pictureStore = tx.objectStore('pictures');
-  const asked = [
-    pictureStore.delete(picturesOf(id)),
-    tx.objectStore('notes').put({ id, updatedAt, tie, json, pictureCount: pictures.length }),
-    ...pictures.map((picture, n) => pictureStore.put(picture, [id, n])),
-  ];
-  for (const request of asked) request.catch(() => undefined);
+  const asked = (request: Promise<unknown>) => void request.catch(() => undefined);
+  asked(pictureStore.delete(picturesOf(id)));
+  asked(tx.objectStore('notes').put({ id, updatedAt, tie, json, pictureCount: pictures.length }));
+  for (const [n, picture] of pictures.entries()) asked(pictureStore.put(picture, [id, n]));
 }
 
 const order = (a: StoredNote, b: StoredNote) => b.updatedAt - a.updatedAt || a.tie - b.tie;
