@@ -11,6 +11,7 @@ import '@mdui/icons/refresh.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { gateBase, gateHost } from './config';
+import { Outbox } from './outbox';
 import { launcherPort } from './platform/launcher';
 import { setLocalStorageItem } from './platform/page-script';
 import {
@@ -96,6 +97,8 @@ export class FinishPage extends LitElement {
   launch: Launch = async (link) => launcherPort().openExternal(link);
 
   @query('.view') private _view!: HTMLElement;
+  /** A note reached the gate since the site was last loaded here: the next showing reloads it. */
+  #notesChanged = false;
 
   constructor() {
     super();
@@ -119,6 +122,16 @@ export class FinishPage extends LitElement {
     }
     this._wc = controller;
     this.#loadRoot();
+    Outbox.onSent(() => {
+      this.#notesChanged = true;
+    });
+  }
+
+  /** Home shows this screen: after a note reached the gate, the site is reloaded so that it lists it. */
+  shown(): void {
+    if (!this.#notesChanged) return;
+    this.#notesChanged = false;
+    this._wc.reload().catch(() => undefined);
   }
 
   protected override firstUpdated(): void {
