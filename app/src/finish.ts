@@ -99,6 +99,7 @@ export class FinishPage extends LitElement {
   @query('.view') private _view!: HTMLElement;
   /** A note reached the gate since the site was last loaded here: the next showing reloads it. */
   #notesChanged = false;
+  #stopListening: (() => void) | undefined;
 
   constructor() {
     super();
@@ -122,16 +123,28 @@ export class FinishPage extends LitElement {
     }
     this._wc = controller;
     this.#loadRoot();
-    Outbox.onSent(() => {
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.#stopListening = Outbox.onSent(() => {
       this.#notesChanged = true;
     });
   }
 
-  /** Home shows this screen: after a note reached the gate, the site is reloaded so that it lists it. */
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#stopListening?.();
+  }
+
+  /**
+   * Home shows this screen: after a note reached the gate, the site is refreshed so that it lists it, as the
+   * refresh button does (a passcode set since the site loaded reaches it too).
+   */
   shown(): void {
     if (!this.#notesChanged) return;
     this.#notesChanged = false;
-    this._wc.reload().catch(() => undefined);
+    this.#refresh();
   }
 
   protected override firstUpdated(): void {

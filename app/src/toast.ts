@@ -11,6 +11,7 @@ const mduiBottomPx = 16;
 const navigationBarPx = 80;
 /** The space kept between a message and a control it makes way for. */
 const gapPx = 8;
+const followEveryMs = 250;
 
 class ToastHost {
   #queue: string[] = [];
@@ -92,15 +93,16 @@ class ToastHost {
     this.#place(bar);
     this.#current = bar;
     container.append(bar);
-    // Placed again once it has its height, and while the screen under it scrolls or changes size.
+    // Placed again once it has its height, as the screen under it scrolls, and now and then for any
+    // other change below it (a destination switched, a keyboard opened).
     window.addEventListener('scroll', this.#follow, { capture: true, passive: true });
-    window.addEventListener('resize', this.#follow);
+    const timer = setInterval(this.#follow, followEveryMs);
     return new Promise((resolve) => {
       bar.addEventListener(
         'closed',
         () => {
           window.removeEventListener('scroll', this.#follow, { capture: true });
-          window.removeEventListener('resize', this.#follow);
+          clearInterval(timer);
           bar.remove();
           this.#current = undefined;
           resolve();

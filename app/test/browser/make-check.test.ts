@@ -1,30 +1,23 @@
 // The composer's wording check: what it sends, the box it shows, and the actions on each hit.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { GateException } from '../../src/gate-exception';
 import type { JsonObject } from '../../src/model';
 import { Store } from '../../src/store';
 import {
   button,
-  catchMessages,
   checkBox,
+  composerTests,
   field,
   generate,
   mountComposer,
   ready,
   runCheck,
   shown,
-  unmount,
-  useComposerDevice,
   value,
 } from './make-harness';
 
-beforeAll(() => useComposerDevice('make-check-test'));
-beforeEach(catchMessages);
-afterEach(async () => {
-  await unmount();
-  vi.restoreAllMocks();
-});
+composerTests('make-check-test');
 
 /** The box's lines: the headline, every hit as badge|word · type|suggestion, the tips. */
 function boxLines() {

@@ -1,14 +1,14 @@
 // The composer's draft: the whole form back after a reload, written shortly after each change, with the
 // pictures in records of their own that typing never rewrites.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DraftStore, draftKeys } from '../../src/draft-store';
 import { Store } from '../../src/store';
 import {
   attach,
   button,
-  catchMessages,
   checkBox,
   chosenEngine,
+  composerTests,
   field,
   generate,
   keyField,
@@ -19,16 +19,10 @@ import {
   runCheck,
   shown,
   unmount,
-  useComposerDevice,
   value,
 } from './make-harness';
 
-beforeAll(() => useComposerDevice('make-draft-test'));
-beforeEach(catchMessages);
-afterEach(async () => {
-  await unmount();
-  vi.restoreAllMocks();
-});
+composerTests('make-draft-test');
 
 /** The page goes and comes back: the draft is written, then a new composer reads the device store. */
 async function reload(): Promise<void> {

@@ -1,16 +1,16 @@
 // The composer's form: opening and restoring, the engine choice, the fields, the inner pages, the
 // counters, and "新建".
 import type { TextField } from 'mdui/components/text-field.js';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deepSeekBase, Store } from '../../src/store';
 import {
   attach,
   button,
   cardTitles,
-  catchMessages,
   checkBox,
   chosenEngine,
+  composerTests,
   dialog,
   field,
   generate,
@@ -22,17 +22,10 @@ import {
   rows,
   runCheck,
   shown,
-  unmount,
-  useComposerDevice,
   value,
 } from './make-harness';
 
-beforeAll(() => useComposerDevice('make-form-test'));
-beforeEach(catchMessages);
-afterEach(async () => {
-  await unmount();
-  vi.restoreAllMocks();
-});
+composerTests('make-form-test');
 
 describe('opening', () => {
   it('on a fresh installation shows empty product fields, 我自己的 API with the defaults and no results', async () => {

@@ -1,5 +1,5 @@
 // The composer's generation: what "AI 生成" sends, how the reply fills the form, and the one busy flag.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { GateException } from '../../src/gate-exception';
 import type { JsonObject } from '../../src/model';
@@ -9,8 +9,8 @@ import {
   attach,
   button,
   cardTitles,
-  catchMessages,
   checkBox,
+  composerTests,
   detach,
   field,
   generate,
@@ -22,17 +22,10 @@ import {
   runCheck,
   shown,
   shownAfter,
-  unmount,
-  useComposerDevice,
   value,
 } from './make-harness';
 
-beforeAll(() => useComposerDevice('make-generation-test'));
-beforeEach(catchMessages);
-afterEach(async () => {
-  await unmount();
-  vi.restoreAllMocks();
-});
+composerTests('make-generation-test');
 
 /** The rows of a reply without inner pages: hint, role and text of each. */
 const sixDefaultRows: [string, string, string][] = [

@@ -1,6 +1,6 @@
 // The composer on its own, in a device store of its test file's own: found by role and name, with the
 // status messages it shows, a scripted picture picker and the device store's draft cleared between tests.
-import { expect, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DraftStore, draftKeys, pictureSlots } from '../../src/draft-store';
 import type { MakePage } from '../../src/make/make';
@@ -28,6 +28,16 @@ export function useComposerDevice(name: string): void {
       if (answer instanceof Promise) return answer;
       return answer ? new Blob([answer as Uint8Array<ArrayBuffer>]) : null;
     },
+  });
+}
+
+/** The hooks of a composer test file: its own device store, messages caught, each test's composer gone after it. */
+export function composerTests(name: string): void {
+  beforeAll(() => useComposerDevice(name));
+  beforeEach(catchMessages);
+  afterEach(async () => {
+    await unmount();
+    vi.restoreAllMocks();
   });
 }
 

@@ -1,6 +1,6 @@
 // The composer's saving: the note built from the form, the same note saved again, the question about high
 // hits, and the outcome messages.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { gateHost } from '../../src/config';
 import { GateException } from '../../src/gate-exception';
 import { dealTags } from '../../src/make/make';
@@ -12,8 +12,8 @@ import { deferred } from './helpers';
 import {
   attach,
   button,
-  catchMessages,
   checkBox,
+  composerTests,
   dialog,
   field,
   generate,
@@ -22,17 +22,10 @@ import {
   runCheck,
   shown,
   shownAfter,
-  unmount,
-  useComposerDevice,
   value,
 } from './make-harness';
 
-beforeAll(() => useComposerDevice('make-save-test'));
-beforeEach(catchMessages);
-afterEach(async () => {
-  await unmount();
-  vi.restoreAllMocks();
-});
+composerTests('make-save-test');
 
 /** The store and the gate stand aside: every save is recorded, every push taken. */
 function recordSaves() {

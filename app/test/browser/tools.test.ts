@@ -1,5 +1,5 @@
 // Section 2's tool chips over a scripted launcher: the table, and the road each platform takes.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { MakePage } from '../../src/make/make';
 import { openTool } from '../../src/make/tools';
@@ -8,23 +8,9 @@ import { type AppRoad, registerLauncher } from '../../src/platform/launcher';
 import { Store } from '../../src/store';
 import { appIntent, marketLink } from '../../src/theme';
 import { deferred } from './helpers';
-import {
-  button,
-  catchMessages,
-  generate,
-  mountComposer,
-  ready,
-  shown,
-  unmount,
-  useComposerDevice,
-} from './make-harness';
+import { button, composerTests, generate, mountComposer, ready, shown } from './make-harness';
 
-beforeAll(() => useComposerDevice('tools-test'));
-beforeEach(catchMessages);
-afterEach(async () => {
-  await unmount();
-  vi.restoreAllMocks();
-});
+composerTests('tools-test');
 
 type Answer = boolean | Error;
 
