@@ -80,15 +80,20 @@ it('sends notes that did not reach the gate again at start, after the passcode i
   expect(await read(page, '补传了')).toBe(`补传了 1 篇到 ${host}`);
   expect(await titlesOnGate()).toContain('口令失效时存的');
 
-  // And after a pull.
+  // And after a pull, which keeps an edit that has not gone up yet over the gate's older copy.
+  expect(await saveNote(page, '拉取前存的')).toBe(`已同步到 ${host}`);
   await page.route('**/api/notes', (route) =>
     route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
   );
-  expect(await saveNote(page, '拉取前存的')).toBe('存到本机了，同步失败：连不上服务器');
+  await field(page, '标题').fill('拉取前改的');
+  await button(page, '存为成品').click();
+  expect(await read(page, /同步/)).toBe('存到本机了，同步失败：连不上服务器');
   await page.unroute('**/api/notes');
   await button(page, '设置').click();
   await button(page, '从云端拉回').click();
   expect(await read(page, /^拉回/)).toMatch(/^拉回 \d+ 篇，去成品库看$/);
   expect(await read(page, '补传了')).toBe(`补传了 1 篇到 ${host}`);
-  expect(await titlesOnGate()).toContain('拉取前存的');
+  const titles = await titlesOnGate();
+  expect(titles).toContain('拉取前改的');
+  expect(titles).not.toContain('拉取前存的');
 });

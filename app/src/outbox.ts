@@ -65,6 +65,18 @@ export class Outbox {
     return readEntries(await Store.readText(outboxKey)).map((entry) => entry.id);
   }
 
+  /**
+   * The pulled notes that may replace local ones: a note waiting here keeps its local version when that is
+   * newer than the gate's, so a pull never undoes an edit that has not gone up yet.
+   */
+  static async mergeable(pulled: readonly Note[]): Promise<Note[]> {
+    await Outbox.#edits;
+    const waiting = new Map(
+      readEntries(await Store.readText(outboxKey)).map((entry) => [entry.id, entry.updatedAt]),
+    );
+    return pulled.filter((note) => (waiting.get(note.id) ?? Number.NEGATIVE_INFINITY) <= note.updatedAt);
+  }
+
   /** Called after every push that reached the gate. */
   static onSent(listener: Listener): () => void {
     Outbox.#listeners.add(listener);

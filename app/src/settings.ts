@@ -12,7 +12,7 @@ import type { TextField } from 'mdui/components/text-field.js';
 import { gateHost } from './config';
 import { failureText } from './gate-exception';
 import { fieldName } from './inner-aria';
-import { resendWaiting } from './outbox';
+import { Outbox, resendWaiting } from './outbox';
 import { Store } from './store';
 import { barScreenStyles, sharedStyles } from './theme';
 import { showToast } from './toast';
@@ -139,7 +139,7 @@ export class SettingsPage extends LitElement {
     try {
       const notes = await Store.pull();
       // Every pulled note is read before the local list is touched; then one read and one write.
-      await Store.mergePulled(notes);
+      await Store.mergePulled(await Outbox.mergeable(notes));
       this._busy = false;
       this._toast(`拉回 ${notes.length} 篇，去成品库看`);
       void resendWaiting();

@@ -1,4 +1,5 @@
 // The composer's draft: the whole form as a record, and the keeper that writes it shortly after each change.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { DraftStore, pictureSlots, type StoredDraft, slotsOf } from '../draft-store';
 import { isJsonObject, type JsonObject, textOf } from '../model';
 import { type CheckedField, checkedFields, emptyTexts, type FormTexts, textKeys } from './fields';
@@ -12,7 +13,8 @@ export interface CheckState {
 }
 
 export interface Draft {
-  texts: FormTexts;
+  /** Every text; a restored draft lacks the API key when its sealed record cannot be read. */
+  texts: Partial<FormTexts>;
   pages: readonly { role: string; text: string }[];
   /** The attached pictures, in order. */
   images: readonly string[];
@@ -29,7 +31,7 @@ const storedName = (key: string) => key.slice(1).replace(/[A-Z]/g, (letter) => `
 
 function formOf(draft: Draft, slots: readonly number[]): JsonObject {
   const texts: JsonObject = {};
-  for (const key of textKeys) if (key !== '_engKey') texts[storedName(key)] = draft.texts[key];
+  for (const key of textKeys) if (key !== '_engKey') texts[storedName(key)] = draft.texts[key] ?? '';
   const check = draft.check;
   return {
     texts,
@@ -64,9 +66,11 @@ function checkFrom(value: unknown): CheckState | null {
 export function draftFrom(stored: StoredDraft): { draft: Draft; slots: number[] } {
   const { form, pictures } = stored;
   const storedTexts = isJsonObject(form.texts) ? form.texts : {};
-  const texts = emptyTexts();
+  const texts: Partial<FormTexts> = emptyTexts();
   for (const key of textKeys) texts[key] = textOf(storedTexts[storedName(key)]);
-  texts._engKey = stored.engineKey ?? '';
+  // Without it the key restored from the engine settings stays, so a save never stores an empty one.
+  if (stored.engineKey === undefined) delete texts._engKey;
+  else texts._engKey = stored.engineKey;
   const slots = slotsOf(form).filter((slot) => pictures.has(slot));
   const pages = Array.isArray(form.pages) ? form.pages : [];
   return {
@@ -143,7 +147,7 @@ export class DraftKeeper {
           () => (this.#lastForm = ''),
         );
       }
-      const key = draft.texts._engKey;
+      const key = draft.texts._engKey ?? '';
       if (key !== this.#lastKey) {
         this.#lastKey = key;
         this.#queue(
@@ -183,5 +187,77 @@ export class DraftKeeper {
 
   #queue(write: () => Promise<void>, failed: () => void): void {
     this.#writes = this.#writes.then(write).catch(failed);
+  }
+}
+
+export interface ComposerDraftOptions {
+  /** The form as it stands. */
+  snapshot(): Draft;
+  /** Puts a restored draft into the form. */
+  apply(draft: Draft): void;
+  keeper?: DraftKeeper;
+}
+
+/**
+ * The draft of one composer: restored over what the screen restored itself, then written shortly after
+ * each change (every update of the screen, and the edits it reports), and at once when the page goes.
+ */
+export class ComposerDraft implements ReactiveController {
+  readonly #options: ComposerDraftOptions;
+  readonly #keeper: DraftKeeper;
+  /** Set once the restore has landed: from then on every change is kept. */
+  #restored = false;
+  readonly #flush = () => void this.#keeper.flush();
+
+  constructor(host: ReactiveControllerHost, options: ComposerDraftOptions) {
+    this.#options = options;
+    this.#keeper = options.keeper ?? new DraftKeeper();
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    window.addEventListener('pagehide', this.#flush);
+  }
+
+  hostDisconnected(): void {
+    window.removeEventListener('pagehide', this.#flush);
+    this.#flush();
+  }
+
+  hostUpdated(): void {
+    this.changed();
+  }
+
+  /** Brings back the stored draft, if there is one that can be read; nothing is reported. */
+  async restore(): Promise<void> {
+    try {
+      const stored = await DraftStore.load();
+      if (stored) {
+        const { draft, slots } = draftFrom(stored);
+        this.#options.apply(draft);
+        this.#keeper.restored(draft, slots);
+      }
+    } catch {
+      // No draft to be had: the form stays as it is.
+    } finally {
+      this.#restored = true;
+    }
+  }
+
+  /** Something changed that no update of the screen shows (a row edited in place). */
+  changed(): void {
+    if (this.#restored) this.#keeper.schedule(() => this.#options.snapshot());
+  }
+
+  pictureAdded(picture: string): void {
+    this.#keeper.pictureAdded(picture);
+  }
+
+  pictureRemoved(index: number): void {
+    this.#keeper.pictureRemoved(index);
+  }
+
+  picturesCleared(): void {
+    this.#keeper.picturesCleared();
   }
 }

@@ -2,9 +2,8 @@
 // This is the screen and its state; the pieces of each concern are in the modules beside it.
 import 'mdui/components/button.js';
 import '@mdui/icons/edit-note--outlined.js';
-import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { DraftStore } from '../draft-store';
 import { failureText } from '../gate-exception';
 import { type JsonObject, textOf } from '../model';
 import { Store } from '../store';
@@ -13,7 +12,7 @@ import { showToast, toastHost } from '../toast';
 import { ask, askStyles } from './ask';
 import { CheckKeeper } from './check';
 import { checkBoxStyles, countsOf } from './check-box';
-import { type Draft, DraftKeeper, draftFrom } from './draft';
+import { ComposerDraft, type Draft } from './draft';
 import {
   card,
   checkedFields,
@@ -106,11 +105,11 @@ export class MakePage extends LitElement {
   #revision = 0;
   #savedRevision = 0;
   readonly #stamps = new Stamps();
-  readonly #draft = new DraftKeeper();
-  /** Set once the restore has landed: from then on every change is kept in the draft. */
-  #restored = false;
+  readonly #draft = new ComposerDraft(this, {
+    snapshot: () => this.#snapshot(),
+    apply: (draft) => this.#apply(draft),
+  });
   #releaseKeepClear: (() => void) | undefined;
-  readonly #keepDraft = () => void this.#draft.flush();
 
   constructor() {
     super();
@@ -125,23 +124,15 @@ export class MakePage extends LitElement {
     this.#releaseKeepClear = toastHost.keepClear(() => [
       ...this.renderRoot.querySelectorAll<HTMLElement>('.gen, .actions mdui-button'),
     ]);
-    window.addEventListener('pagehide', this.#keepDraft);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.#releaseKeepClear?.();
-    window.removeEventListener('pagehide', this.#keepDraft);
-    void this.#draft.flush();
   }
 
   protected override shouldUpdate(): boolean {
     return this.isConnected;
-  }
-
-  protected override updated(changed: PropertyValues): void {
-    super.updated(changed);
-    if (this.#restored) this.#draft.schedule(() => this.#snapshot());
   }
 
   /** Engine settings, then the last product information, then the draft over them; failures keep the form. */
@@ -160,21 +151,11 @@ export class MakePage extends LitElement {
     } catch {
       // An unreadable device store is not reported; the screen stays usable.
     }
-    try {
-      const stored = await DraftStore.load();
-      if (stored) {
-        const { draft, slots } = draftFrom(stored);
-        this.#apply(draft);
-        this.#draft.restored(draft, slots);
-      }
-    } catch {
-      // No draft to be had: the form stays as restored.
-    }
-    this.#restored = true;
+    await this.#draft.restore();
   }
 
   #apply(draft: Draft): void {
-    for (const key of textKeys) this[key] = draft.texts[key];
+    for (const key of textKeys) this[key] = draft.texts[key] ?? this[key];
     this._pages = draft.pages.map(({ role, text }) => new _PageCtl(role, { t: text }));
     this._images = draft.images;
     this._engMode = draft.engMode;
@@ -209,7 +190,7 @@ export class MakePage extends LitElement {
   /** The note's content changed: it is unsaved work, and the draft follows. */
   #changed(): void {
     this.#revision++;
-    if (this.#restored) this.#draft.schedule(() => this.#snapshot());
+    this.#draft.changed();
   }
 
   private _toast(message: string): void {

@@ -146,6 +146,18 @@ describe('outbox', () => {
     expect(await Outbox.pending()).toEqual(['v1']); // "second" still waits
   });
 
+  it('keeps a waiting note’s newer local version when an older one is pulled', async () => {
+    refuseAll();
+    const local = await stored('p1', 'edited offline');
+    await expect(Outbox.send(local)).rejects.toThrow();
+    const older = Note.fromJson({ id: 'p1', title: 'on the gate', updated_at: local.updatedAt - 1 });
+    const newer = Note.fromJson({ id: 'p1', title: 'newer elsewhere', updated_at: local.updatedAt + 1 });
+    const other = Note.fromJson({ id: 'p2', title: 'not waiting', updated_at: 1 });
+    expect(await Outbox.mergeable([older, other])).toEqual([other]);
+    expect(await Outbox.mergeable([newer])).toEqual([newer]);
+    accept();
+  });
+
   it('drops the entry of a note no longer on the device', async () => {
     refuseAll();
     const gone = Note.fromJson({ id: 'never-stored', updated_at: ++clock });
