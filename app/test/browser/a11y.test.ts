@@ -38,7 +38,8 @@ async function home(): Promise<void> {
   await expect.element(button('AI 生成')).toBeVisible();
 }
 
-describe('accessibility', () => {
+// axe reads the whole page at each run: seconds each when the machine is busy with other test files.
+describe('accessibility', { timeout: 60_000 }, () => {
   it('the composer, fresh and with results, a check box full of hits and a question open', async () => {
     await home();
     expect(await violations()).toEqual([]);

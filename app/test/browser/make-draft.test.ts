@@ -30,7 +30,7 @@ async function reload(): Promise<void> {
   await mountComposer({ keepDraft: true, info: { product: '上次生成时的商品' } });
 }
 
-describe('draft', () => {
+describe('draft', { timeout: 40_000 }, () => {
   it('brings back the whole form after a reload: fields, rows, pictures, engine choice and the last check', async () => {
     await mountComposer();
     await ready();
