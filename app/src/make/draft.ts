@@ -93,7 +93,6 @@ export function draftFrom(stored: StoredDraft): { draft: Draft; slots: number[] 
 export interface DraftKeeperOptions {
   /** How long after a change the form is written; changes within it are written once. */
   delayMs?: number;
-  store?: Pick<typeof DraftStore, 'writeForm' | 'writeEngineKey' | 'writePicture'>;
 }
 
 /**
@@ -103,7 +102,6 @@ export interface DraftKeeperOptions {
  */
 export class DraftKeeper {
   readonly #delayMs: number;
-  readonly #store: NonNullable<DraftKeeperOptions['store']>;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #pending: (() => Draft) | undefined;
   #writes: Promise<unknown> = Promise.resolve();
@@ -112,9 +110,8 @@ export class DraftKeeper {
   /** The slot of each attached picture, in picture order. */
   #slots: number[] = [];
 
-  constructor({ delayMs = 400, store = DraftStore }: DraftKeeperOptions = {}) {
+  constructor({ delayMs = 400 }: DraftKeeperOptions = {}) {
     this.#delayMs = delayMs;
-    this.#store = store;
   }
 
   /** Takes over what was restored, so it is not written back. */
@@ -143,7 +140,7 @@ export class DraftKeeper {
       if (text !== this.#lastForm) {
         this.#lastForm = text;
         this.#queue(
-          () => this.#store.writeForm(form),
+          () => DraftStore.writeForm(form),
           () => (this.#lastForm = ''),
         );
       }
@@ -151,7 +148,7 @@ export class DraftKeeper {
       if (key !== this.#lastKey) {
         this.#lastKey = key;
         this.#queue(
-          () => this.#store.writeEngineKey(key),
+          () => DraftStore.writeEngineKey(key),
           () => (this.#lastKey = undefined),
         );
       }
@@ -165,7 +162,7 @@ export class DraftKeeper {
     if (slot === undefined) return; // never more than four pictures
     this.#slots.push(slot);
     this.#queue(
-      () => this.#store.writePicture(slot, picture),
+      () => DraftStore.writePicture(slot, picture),
       () => undefined,
     );
   }
@@ -175,7 +172,7 @@ export class DraftKeeper {
     const [slot] = this.#slots.splice(index, 1);
     if (slot !== undefined)
       this.#queue(
-        () => this.#store.writePicture(slot, ''),
+        () => DraftStore.writePicture(slot, ''),
         () => undefined,
       );
   }
@@ -195,7 +192,6 @@ export interface ComposerDraftOptions {
   snapshot(): Draft;
   /** Puts a restored draft into the form. */
   apply(draft: Draft): void;
-  keeper?: DraftKeeper;
 }
 
 /**
@@ -204,14 +200,13 @@ export interface ComposerDraftOptions {
  */
 export class ComposerDraft implements ReactiveController {
   readonly #options: ComposerDraftOptions;
-  readonly #keeper: DraftKeeper;
+  readonly #keeper = new DraftKeeper();
   /** Set once the restore has landed: from then on every change is kept. */
   #restored = false;
   readonly #flush = () => void this.#keeper.flush();
 
   constructor(host: ReactiveControllerHost, options: ComposerDraftOptions) {
     this.#options = options;
-    this.#keeper = options.keeper ?? new DraftKeeper();
     host.addController(this);
   }
 
