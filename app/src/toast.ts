@@ -43,8 +43,8 @@ class ToastHost {
 
   /**
    * mdui sets the snackbar's own `bottom` when it opens; a bottom margin lifts it: over the navigation
-   * bar, and further up while it would cover a control kept clear, to just above the lowest such control
-   * it would cover, as often as needed.
+   * bar, and further up, to just above the controls kept clear that it would cover there, as often as it
+   * then covers others; where there is no room above them, it stays where it was.
    */
   #place(bar: Snackbar): void {
     const floor = this.#aboveNavigation ? navigationBarPx : 0;
@@ -61,7 +61,7 @@ class ToastHost {
       const covered = kept.filter((box) => box.top < bottom + gapPx && box.bottom > bottom - height - gapPx);
       if (covered.length === 0) break;
       const above = viewport - mduiBottomPx - Math.min(...covered.map((box) => box.top)) + gapPx;
-      if (above + height > viewport - mduiBottomPx) break; // no room above: it stays where it was
+      if (above + height > viewport - mduiBottomPx) break;
       lift = above;
       moved = true;
     }
