@@ -30,8 +30,12 @@ export function ensureBuilt(): void {
   });
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium() });
+/** Chromium as Playwright starts it, or with the pop-up blocker on, as users have it. */
+export function launchChromium({ popupBlocker = false } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    ignoreDefaultArgs: popupBlocker ? ['--disable-popup-blocking'] : [],
+  });
 }
 
 type GateAddress = Pick<GateServer, 'origin' | 'passcode'>;
@@ -93,4 +97,20 @@ export function storedNotes<T = Record<string, unknown>>(page: Page): Promise<T[
         };
       }),
   );
+}
+
+/** Waits for the message that matches `text`, gives its text and lets it go, so that the next one shows at once. */
+export async function readMessage(
+  page: Page,
+  text: string | RegExp,
+  timeout = 60_000,
+): Promise<string | null> {
+  const bar = page.locator('mdui-snackbar', { hasText: text }).first();
+  await bar.waitFor({ timeout });
+  const shown = await bar.textContent();
+  await bar.evaluate((element) => {
+    (element as HTMLElement & { open: boolean }).open = false;
+  });
+  await bar.waitFor({ state: 'detached' });
+  return shown;
 }

@@ -161,35 +161,85 @@ describe('pictures in the built app', () => {
   });
 });
 
-describe('tool chips in the built app', () => {
-  it('opens every tool’s web page in a new tab when no app takes its links', async () => {
-    const tools = [
-      ['小红书', 'https://www.xiaohongshu.com/'],
-      ['稿定设计', 'https://www.gaoding.com/'],
-      ['可画 Canva', 'https://www.canva.cn/'],
-      ['美图秀秀', 'https://www.designkit.com/'],
-      ['ProcessOn', 'https://www.processon.com/'],
-      ['零克查词', 'https://www.lingkechaci.com/'],
-      ['句无忧', 'https://www.check51.com/'],
-      ['句易网', 'https://m.ju1.cn/'],
-      ['小红书千帆', 'https://ark.xiaohongshu.com/'],
-    ];
+const tools = [
+  ['小红书', 'https://www.xiaohongshu.com/', 'xhsdiscover', 'com.xingin.xhs'],
+  ['稿定设计', 'https://www.gaoding.com/', 'gaoding', 'com.hlg.daydaytobusiness'],
+  ['可画 Canva', 'https://www.canva.cn/', 'canva', 'cn.canva.editor'],
+  ['美图秀秀', 'https://www.designkit.com/', 'mtxx', 'com.mt.mtxx.mtxx'],
+  ['ProcessOn', 'https://www.processon.com/', 'processon', 'com.processon'],
+  ['零克查词', 'https://www.lingkechaci.com/'],
+  ['句无忧', 'https://www.check51.com/'],
+  ['句易网', 'https://m.ju1.cn/'],
+  ['小红书千帆', 'https://ark.xiaohongshu.com/'],
+] as const;
+
+const androidChrome =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+describe('tool chips in the built app, with the pop-up blocker on', () => {
+  let strict: Browser;
+  beforeAll(async () => {
+    strict = await launchChromium({ popupBlocker: true });
+  });
+  afterAll(() => strict?.close());
+
+  it('opens every tool’s web page in a new tab at once, within the tap', async () => {
+    const desktop = await strict.newContext({ viewport: phone });
+    await desktop.route(/^https:\/\/(?!127\.)/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    );
+    const app = await desktop.newPage();
+    await app.goto(`${gate.origin}/app/`);
     for (const [name, url] of tools) {
-      // A fresh tab for each tap: headless Chromium answers an app link with a dialog nobody can see,
-      // which then holds every later tap on that tab.
-      const app = await context.newPage();
-      await app.goto(`${gate.origin}/app/`);
-      const popup = context.waitForEvent('page', { timeout: 10_000 });
+      const popup = desktop.waitForEvent('page', { timeout: 5_000 });
       await app.getByRole('button', { name, exact: true }).click();
       const tab = await popup;
       await tab.waitForLoadState();
       expect(tab.url()).toBe(url);
-      expect(await app.locator('mdui-snackbar').count()).toBe(0); // a page that opened needs no message
-      expect(app.url()).toBe(`${gate.origin}/app/`);
       await tab.close();
-      await app.close();
     }
-    expect(outside).toEqual(tools.map(([, url]) => url));
+    expect(await app.locator('mdui-snackbar').count()).toBe(0); // pages that opened need no message
+    expect(app.url()).toBe(`${gate.origin}/app/`);
+    await desktop.close();
+  });
+
+  it('on Android hands each app one intent with its web page as fallback, within the tap', async () => {
+    const android = await strict.newContext({ viewport: phone, userAgent: androidChrome, isMobile: true });
+    // What the app asks the browser to open, and whether the tap still allowed it; intents stop here,
+    // as the browser would hand them to Android.
+    await android.addInitScript(() => {
+      const opened: [string, boolean][] = [];
+      Object.defineProperty(window, '__opened', { value: opened });
+      const open = window.open.bind(window);
+      window.open = (url, ...rest) => {
+        const link = String(url);
+        opened.push([link, navigator.userActivation.isActive]);
+        return /^https?:/.test(link) ? open(url, ...rest) : ({ opener: window } as unknown as Window);
+      };
+    });
+    await android.route(/^https:\/\/(?!127\.)/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    );
+    const app = await android.newPage();
+    await app.goto(`${gate.origin}/app/`);
+    for (const [name, , scheme] of tools) {
+      const popup = scheme ? undefined : android.waitForEvent('page', { timeout: 5_000 });
+      await app.getByRole('button', { name, exact: true }).click();
+      if (popup) await (await popup).close();
+    }
+    const opened = () =>
+      app.evaluate(() => (window as unknown as { __opened: [string, boolean][] }).__opened);
+    await expect.poll(async () => (await opened()).length).toBe(tools.length);
+    await expect.poll(() => app.locator('mdui-snackbar').first().textContent()).toBe('正在打开 小红书');
+    expect(await opened()).toEqual(
+      tools.map(([, url, scheme, pkg]) => [
+        scheme
+          ? `intent://#Intent;scheme=${scheme};package=${pkg};S.browser_fallback_url=${encodeURIComponent(url)};end`
+          : url,
+        true,
+      ]),
+    );
+    await android.close();
   });
 });
 

@@ -11,6 +11,7 @@ import '@mdui/icons/refresh.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { gateBase, gateHost } from './config';
+import { Outbox } from './outbox';
 import { launcherPort } from './platform/launcher';
 import { setLocalStorageItem } from './platform/page-script';
 import {
@@ -96,6 +97,9 @@ export class FinishPage extends LitElement {
   launch: Launch = async (link) => launcherPort().openExternal(link);
 
   @query('.view') private _view!: HTMLElement;
+  /** A note reached the gate since the site was last loaded here: the next showing reloads it. */
+  #notesChanged = false;
+  #stopListening: (() => void) | undefined;
 
   constructor() {
     super();
@@ -119,6 +123,28 @@ export class FinishPage extends LitElement {
     }
     this._wc = controller;
     this.#loadRoot();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.#stopListening = Outbox.onSent(() => {
+      this.#notesChanged = true;
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#stopListening?.();
+  }
+
+  /**
+   * Home shows this screen: after a note reached the gate, the site is refreshed so that it lists it, as the
+   * refresh button does (a passcode set since the site loaded reaches it too).
+   */
+  shown(): void {
+    if (!this.#notesChanged) return;
+    this.#notesChanged = false;
+    this.#refresh();
   }
 
   protected override firstUpdated(): void {

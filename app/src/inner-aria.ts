@@ -33,3 +33,6 @@ export const fieldName = (name: string) => innerAria('input, textarea', 'aria-la
 
 /** `<mdui-button ${pressed(on)}>`: a toggle button tells its state by more than its colour. */
 export const pressed = (on: boolean) => innerAria('button', 'aria-pressed', on ? 'true' : 'false');
+
+/** `<mdui-button ${buttonName('定位 微信')}>`: a name for the button beyond its visible label. */
+export const buttonName = (name: string) => innerAria('button', 'aria-label', name);

@@ -7,12 +7,13 @@ import 'mdui/components/navigation-bar-item.js';
 import '@mdui/icons/settings--outlined.js';
 import '@mdui/icons/auto-awesome--outlined.js';
 import '@mdui/icons/inventory-2--outlined.js';
-import './make';
+import './make/make';
 import './finish';
 import './settings';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
+import { resendWaiting } from './outbox';
 import { backPort } from './platform/back';
 import { registerPlatformServices } from './platform/registry';
 import { applyTheme, barScreenStyles, sharedStyles } from './theme';
@@ -53,6 +54,9 @@ export class Home extends LitElement {
       .destination[hidden] {
         display: none;
       }
+      nav {
+        flex: none;
+      }
       mdui-navigation-bar {
         position: relative;
         flex: none;
@@ -74,7 +78,9 @@ export class Home extends LitElement {
   #select(event: Event): void {
     const value = (event.target as HTMLElement & { value: string }).value;
     const index = destinations.findIndex((d) => d.value === value);
-    if (index >= 0) this._index = index;
+    if (index < 0 || index === this._index) return;
+    this._index = index;
+    if (value === 'finish') this._finish.shown();
   }
 
   #openSettings(): void {
@@ -84,7 +90,7 @@ export class Home extends LitElement {
   override render() {
     const selected = destinations[this._index]!;
     return html`
-      <mdui-top-app-bar>
+      <mdui-top-app-bar role="banner">
         <mdui-top-app-bar-title>${selected.label}</mdui-top-app-bar-title>
         <mdui-button-icon @click=${this.#openSettings}>
           <mdui-icon-settings--outlined role="img" aria-label="设置"></mdui-icon-settings--outlined>
@@ -94,15 +100,17 @@ export class Home extends LitElement {
         <make-page class="destination" ?hidden=${this._index !== 0}></make-page>
         <finish-page class="destination" ?hidden=${this._index !== 1}></finish-page>
       </main>
-      <mdui-navigation-bar role="tablist" .value=${selected.value} @change=${this.#select}>
-        ${destinations.map(
-          (d, i) => html`
-            <mdui-navigation-bar-item value=${d.value} role="tab" aria-selected=${this._index === i ? 'true' : 'false'}>
-              ${d.icon} ${d.label}
-            </mdui-navigation-bar-item>
-          `,
-        )}
-      </mdui-navigation-bar>
+      <nav aria-label="底部导航">
+        <mdui-navigation-bar role="tablist" .value=${selected.value} @change=${this.#select}>
+          ${destinations.map(
+            (d, i) => html`
+              <mdui-navigation-bar-item value=${d.value} role="tab" aria-selected=${this._index === i ? 'true' : 'false'}>
+                ${d.icon} ${d.label}
+              </mdui-navigation-bar-item>
+            `,
+          )}
+        </mdui-navigation-bar>
+      </nav>
     `;
   }
 }
@@ -183,7 +191,7 @@ export class App extends LitElement {
 
   override render() {
     return html`
-      <vantorel-home @open-settings=${() => void this.openSettings()}></vantorel-home>
+      <vantorel-home ?inert=${this._settingsOpen} @open-settings=${() => void this.openSettings()}></vantorel-home>
       ${this._settingsOpen ? html`<settings-page @settings-close=${() => void this.closeSettings()}></settings-page>` : nothing}
     `;
   }
@@ -201,4 +209,5 @@ export function main(): void {
   registerPlatformServices();
   applyTheme();
   document.body.append(document.createElement('vantorel-app'));
+  void resendWaiting(); // notes whose push failed in an earlier run
 }

@@ -12,6 +12,7 @@ import type { TextField } from 'mdui/components/text-field.js';
 import { gateHost } from './config';
 import { failureText } from './gate-exception';
 import { fieldName } from './inner-aria';
+import { Outbox, resendWaiting } from './outbox';
 import { Store } from './store';
 import { barScreenStyles, sharedStyles } from './theme';
 import { showToast } from './toast';
@@ -125,6 +126,7 @@ export class SettingsPage extends LitElement {
       this._busy = false;
       this._toast('口令对了');
       void this._check();
+      void resendWaiting();
     } catch (error) {
       this._busy = false;
       this._toast(failureText(error));
@@ -137,9 +139,10 @@ export class SettingsPage extends LitElement {
     try {
       const notes = await Store.pull();
       // Every pulled note is read before the local notes are touched; then one transaction stores them all.
-      await Store.mergePulled(notes);
+      await Store.mergePulled(await Outbox.mergeable(notes));
       this._busy = false;
       this._toast(`拉回 ${notes.length} 篇，去成品库看`);
+      void resendWaiting();
     } catch (error) {
       this._busy = false;
       this._toast(failureText(error));
@@ -162,13 +165,13 @@ export class SettingsPage extends LitElement {
   override render() {
     const host = gateHost();
     return html`
-      <mdui-top-app-bar>
+      <mdui-top-app-bar role="banner">
         <mdui-button-icon @click=${this.#close}>
           <mdui-icon-arrow-back role="img" aria-label="返回"></mdui-icon-arrow-back>
         </mdui-button-icon>
         <mdui-top-app-bar-title>设置</mdui-top-app-bar-title>
       </mdui-top-app-bar>
-      <div class="body">
+      <main class="body">
         <h2>成品库口令</h2>
         <p class="help">就是打开 ${host} 输的那个。填一次，之后每篇自动同步上去。</p>
         <mdui-text-field
@@ -199,7 +202,7 @@ export class SettingsPage extends LitElement {
           <p>→ 每格都能改 → 敏感词检测（手册场景 7 五类）→ 存成成品</p>
           <p>→ 手机和电脑打开 ${host} 看到同一份</p>
         </div>
-      </div>
+      </main>
     `;
   }
 }

@@ -108,6 +108,29 @@ export class Store {
     return Store.#setSecret(keys.token, token);
   }
 
+  // Thin access for the modules kept beside Store (the outbox, the composer's draft): their own keys,
+  // through the same device store.
+
+  /** The text stored under `key`, or undefined. */
+  static async readText(key: string): Promise<string | undefined> {
+    const kv = await Store.#kv();
+    return kv.get(key);
+  }
+
+  static async writeText(key: string, value: string): Promise<void> {
+    const kv = await Store.#kv();
+    await kv.set(key, value);
+  }
+
+  /** A text stored sealed with the device key, as the token and the API key are. */
+  static readSecret(key: string): Promise<string | undefined> {
+    return Store.#getSecret(key);
+  }
+
+  static writeSecret(key: string, value: string): Promise<void> {
+    return Store.#setSecret(key, value);
+  }
+
   /** The local notes with their pictures, newest first; a record that cannot be read is left out. */
   static async load(): Promise<Note[]> {
     const kv = await Store.#notes();

@@ -28,8 +28,18 @@ export const sharedStyles = css`
   :host {
     --vt-surface: ${unsafeCSS(surfaceColor)};
     --vt-ink: #2b2622;
-    --vt-muted: #8a837b;
+    /* 5.3:1 on white, 5.1:1 on the surface */
+    --vt-muted: #716a62;
     --vt-line: #e6e1da;
+    --vt-error: #b3261e;
+  }
+  /* mdui marks keyboard focus with this attribute; its own state layer alone is too faint to follow. */
+  mdui-button[focus-visible],
+  mdui-button-icon[focus-visible],
+  mdui-chip[focus-visible],
+  mdui-navigation-bar-item[focus-visible] {
+    outline: 2px solid var(--vt-ink);
+    outline-offset: 2px;
   }
   mdui-button {
     --shape-corner: 10px;
@@ -63,4 +73,16 @@ export function marketLink(id: string): string {
 /** The Android intent URI that starts the app's launcher activity. */
 export function appIntent(id: string): string {
   return `intent://open#Intent;action=android.intent.action.MAIN;category=android.intent.category.LAUNCHER;package=${id};end`;
+}
+
+/** The intent URI of an app's own URL scheme ("gaoding://x" → "intent://x#Intent;scheme=gaoding;package=…;end"). */
+export function schemeIntent(link: string, id: string): string {
+  const colon = link.indexOf(':');
+  const rest = link.slice(colon + 1).replace(/^\/\//, '');
+  return `intent://${rest}#Intent;scheme=${link.slice(0, colon)};package=${id};end`;
+}
+
+/** An intent URI that the browser replaces by `url` when no app takes it. */
+export function withFallback(intent: string, url: string): string {
+  return `${intent.slice(0, -'end'.length)}S.browser_fallback_url=${encodeURIComponent(url)};end`;
 }

@@ -1,6 +1,17 @@
 // The app-wide host of status messages: one at a time, queued, each for the snackbar's default time.
+// A message never covers the controls a screen asks to keep clear: it moves up the screen, past them.
 import 'mdui/components/snackbar.js';
 import type { Snackbar } from 'mdui/components/snackbar.js';
+
+/** The elements a screen wants left uncovered, as they are at the moment of asking. */
+export type KeepClear = () => readonly HTMLElement[];
+
+/** mdui keeps a bottom snackbar this far above the bottom edge; the host's margin comes on top of it. */
+const mduiBottomPx = 16;
+const navigationBarPx = 80;
+/** The space kept between a message and a control it makes way for. */
+const gapPx = 8;
+const followEveryMs = 250;
 
 class ToastHost {
   #queue: string[] = [];
@@ -8,6 +19,10 @@ class ToastHost {
   #container: HTMLElement | undefined;
   #aboveNavigation = true;
   #current: Snackbar | undefined;
+  #keepClear = new Set<KeepClear>();
+  readonly #follow = () => {
+    if (this.#current) this.#place(this.#current);
+  };
 
   attach(container: HTMLElement): void {
     this.#container = container;
@@ -17,12 +32,40 @@ class ToastHost {
   /** Home has a navigation bar at the bottom; a full screen on top of it does not. */
   setAboveNavigation(above: boolean): void {
     this.#aboveNavigation = above;
-    if (this.#current) this.#place(this.#current); // a message that stays up follows the screen below it
+    this.#follow(); // a message that stays up follows the screen below it
   }
 
-  // mdui sets the snackbar's own `bottom` when it opens; a bottom margin lifts it over the 5rem bar.
+  /** Messages make way for these elements while the returned function has not been called. */
+  keepClear(elements: KeepClear): () => void {
+    this.#keepClear.add(elements);
+    return () => this.#keepClear.delete(elements);
+  }
+
+  /**
+   * mdui sets the snackbar's own `bottom` when it opens; a bottom margin lifts it: over the navigation
+   * bar, and further up, to just above the controls kept clear that it would cover there, as often as it
+   * then covers others; where there is no room above them, it stays where it was.
+   */
   #place(bar: Snackbar): void {
-    bar.style.marginBottom = this.#aboveNavigation ? '5rem' : '0';
+    const floor = this.#aboveNavigation ? navigationBarPx : 0;
+    const height = bar.offsetHeight;
+    const viewport = window.innerHeight;
+    const kept = [...this.#keepClear]
+      .flatMap((elements) => elements())
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.height > 0 && box.bottom > 0 && box.top < viewport);
+    let lift = floor;
+    for (let moved = true; moved; ) {
+      moved = false;
+      const bottom = viewport - mduiBottomPx - lift;
+      const covered = kept.filter((box) => box.top < bottom + gapPx && box.bottom > bottom - height - gapPx);
+      if (covered.length === 0) break;
+      const above = viewport - mduiBottomPx - Math.min(...covered.map((box) => box.top)) + gapPx;
+      if (above + height > viewport - mduiBottomPx) break;
+      lift = above;
+      moved = true;
+    }
+    bar.style.marginBottom = `${lift}px`;
   }
 
   show(message: string): void {
@@ -50,10 +93,16 @@ class ToastHost {
     this.#place(bar);
     this.#current = bar;
     container.append(bar);
+    // Placed again once it has its height, as the screen under it scrolls, and now and then for any
+    // other change below it (a destination switched, a keyboard opened).
+    window.addEventListener('scroll', this.#follow, { capture: true, passive: true });
+    const timer = setInterval(this.#follow, followEveryMs);
     return new Promise((resolve) => {
       bar.addEventListener(
         'closed',
         () => {
+          window.removeEventListener('scroll', this.#follow, { capture: true });
+          clearInterval(timer);
           bar.remove();
           this.#current = undefined;
           resolve();
@@ -61,6 +110,7 @@ class ToastHost {
         { once: true },
       );
       bar.open = true;
+      void bar.updateComplete.then(() => requestAnimationFrame(this.#follow));
     });
   }
 }

@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import manifestText from '../../android/app/src/main/AndroidManifest.xml?raw';
 import { appLinkPolicy } from '../../src/finish';
-import { MakePage } from '../../src/make';
+import { MakePage } from '../../src/make/make';
 
 const android = 'http://schemas.android.com/apk/res/android';
 const manifest = new DOMParser().parseFromString(manifestText, 'application/xml');

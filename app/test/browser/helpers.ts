@@ -1,5 +1,5 @@
 // Helpers shared by the screen tests.
-import type { MakePage } from '../../src/make';
+import type { MakePage } from '../../src/make/make';
 
 /** The small same-origin sites that stand in for the gate's library site. */
 export const fixtureSite = `${location.origin}/app/test/browser/fixtures/site`;

@@ -1,4 +1,4 @@
-// The settings screen inside the real app, and the snackbars of the app-wide message host.
+// The real app: its settings screen, and the snackbars of the app-wide message host.
 import { expect } from 'vitest';
 import { page } from 'vitest/browser';
 import type { App } from '../../src/main';
@@ -18,11 +18,17 @@ export function startUp(): void {
   applyTheme();
 }
 
-export async function openSettings(): Promise<SettingsPage> {
+/** The app on its home screen. */
+export async function startApp(): Promise<App> {
   app = document.createElement('vantorel-app');
   document.body.append(app);
   await app.updateComplete;
-  await app.openSettings();
+  return app;
+}
+
+export async function openSettings(): Promise<SettingsPage> {
+  if (!app) await startApp();
+  await app!.openSettings();
   return settings()!;
 }
 

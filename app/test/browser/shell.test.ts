@@ -42,7 +42,10 @@ describe('Home', () => {
     const root = home().shadowRoot!;
     const make = root.querySelector('make-page')!;
     const finish = root.querySelector('finish-page')!;
-    (make as unknown as { kept: string }).kept = 'typed text';
+    const product = page.getByRole('textbox', { name: '商品名', exact: true });
+    await expect.element(product).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 200)); // the composer's restore lands first
+    await product.fill('typed text');
     await page.getByRole('tab', { name: '成品库' }).click();
     await expect.poll(() => make.hidden).toBe(true);
     expect(finish.hidden).toBe(false);
@@ -50,7 +53,7 @@ describe('Home', () => {
     await expect.poll(() => make.hidden).toBe(false);
     expect(root.querySelector('make-page')).toBe(make);
     expect(root.querySelector('finish-page')).toBe(finish);
-    expect((make as unknown as { kept: string }).kept).toBe('typed text');
+    await expect.element(product).toHaveValue('typed text');
   });
 
   it('opens settings from the gear and closes it with its back arrow or a back request', async () => {

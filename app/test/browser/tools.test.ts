@@ -1,29 +1,24 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+// Section 2's tool chips over a scripted launcher: the table, and the road each platform takes.
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { MakePage } from '../../src/make';
-import { registerKeyValue } from '../../src/platform/kv';
-import { registerLauncher } from '../../src/platform/launcher';
+import { MakePage } from '../../src/make/make';
+import { openTool } from '../../src/make/tools';
+import type { JsonObject } from '../../src/model';
+import { type AppRoad, registerLauncher } from '../../src/platform/launcher';
+import { Store } from '../../src/store';
 import { appIntent, marketLink } from '../../src/theme';
-import { showToast } from '../../src/toast';
-import { mountComposer } from './helpers';
+import { deferred } from './helpers';
+import { button, composerTests, generate, mountComposer, ready, shown } from './make-harness';
 
-vi.mock('../../src/toast', () => ({ showToast: vi.fn() }));
-
-let composer: MakePage;
-
-beforeAll(() => registerKeyValue());
-
-afterEach(() => {
-  composer?.remove();
-  vi.mocked(showToast).mockClear();
-});
+composerTests('tools-test');
 
 type Answer = boolean | Error;
 
 /** A launcher scripted by link: unlisted links are not taken. Records every link it is handed. */
-function scriptedLauncher(answers: Record<string, Answer> = {}) {
+function scriptedLauncher(answers: Record<string, Answer> = {}, appRoad?: AppRoad) {
   const launched: string[] = [];
   registerLauncher({
+    appRoad,
     async openExternal(link) {
       launched.push(link);
       const answer = answers[link] ?? false;
@@ -34,7 +29,6 @@ function scriptedLauncher(answers: Record<string, Answer> = {}) {
   return launched;
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
 const chip = (name: string) => page.getByRole('button', { name, exact: true });
 
 async function settled(): Promise<void> {
@@ -59,17 +53,19 @@ describe('tools table', () => {
 
   it('shows one enabled chip per tool with a grey open-in-new icon, also while busy', async () => {
     scriptedLauncher();
-    composer = await mountComposer();
-    (composer as unknown as { _busy: boolean })._busy = true;
-    await composer.updateComplete;
-    const chips = [...composer.shadowRoot!.querySelectorAll('.tools mdui-chip')];
-    expect(chips.map((c) => c.textContent!.trim())).toEqual(MakePage._tools.map((t) => t.name));
-    for (const c of chips) {
-      expect(c.hasAttribute('disabled')).toBe(false);
-      expect(getComputedStyle(c.querySelector('mdui-icon-open-in-new')!).color).toBe('rgb(154, 146, 137)');
+    await mountComposer();
+    await ready();
+    await generate({});
+    vi.spyOn(Store, 'check').mockReturnValue(deferred<JsonObject>().promise);
+    await button('敏感词检测').click();
+    await expect.element(button('生成中…')).toBeDisabled();
+    for (const { name } of MakePage._tools) {
+      await expect.element(chip(name)).toBeEnabled();
+      const host = (chip(name).element().getRootNode() as ShadowRoot).host;
+      expect(getComputedStyle(host.querySelector('mdui-icon-open-in-new')!).color).toBe('rgb(154, 146, 137)');
     }
     await chip('小红书千帆').click();
-    await expect.poll(toasts).toEqual(['小红书千帆 没装，也打不开网页']);
+    await expect.poll(() => shown().at(-1)).toBe('小红书千帆 没装，也打不开网页');
   });
 });
 
@@ -77,7 +73,7 @@ const xhs = MakePage._tools[0]!;
 const gaoding = MakePage._tools[1]!;
 const juyi = MakePage._tools[7]!;
 
-describe('_open', () => {
+describe('in the app, every link is tried in turn', () => {
   it.each([
     {
       why: 'an installed app opens from its launcher intent alone',
@@ -130,23 +126,19 @@ describe('_open', () => {
     },
   ])('$why', async ({ tool, answers, launched, message }) => {
     const calls = scriptedLauncher(answers);
-    composer = await mountComposer();
+    await mountComposer();
     await chip(tool.name).click();
     await expect.poll(() => calls).toEqual(launched);
     await settled();
     expect(calls).toEqual(launched);
-    expect(toasts()).toEqual(message ? [message] : []);
+    expect(shown()).toEqual(message ? [message] : []);
   });
 
   it('reports a web address that is no URI as a failure to open', async () => {
     const calls = scriptedLauncher();
-    composer = await mountComposer();
-    await (composer as unknown as { _open(t: object): Promise<void> })._open({
-      name: '坏链接',
-      url: 'not a url',
-    });
+    const bad = { name: '坏链接', tag: '', pkg: '', app: '', url: 'not a url' };
+    expect(await openTool(bad)).toMatch(/^打不开 坏链接：TypeError: /);
     expect(calls).toEqual([]);
-    expect(toasts()).toEqual([expect.stringMatching(/^打不开 坏链接：TypeError: /)]);
   });
 
   it('runs two quick taps on the same chip as two independent openings', async () => {
@@ -158,7 +150,7 @@ describe('_open', () => {
         return new Promise((resolve) => pending.push(resolve));
       },
     });
-    composer = await mountComposer();
+    await mountComposer();
     await chip('小红书').click();
     await chip('小红书').click();
     await expect.poll(() => pending.length).toBe(2);
@@ -167,7 +159,55 @@ describe('_open', () => {
     pending[1]!(true);
     await expect.poll(() => pending.length).toBe(3);
     pending[2]!(true);
-    await expect.poll(toasts).toEqual(['正在打开 小红书', '正在打开 小红书']);
+    await expect.poll(shown).toEqual(['正在打开 小红书', '正在打开 小红书']);
     expect(launched).toEqual([appIntent(xhs.pkg), appIntent(xhs.pkg), xhs.app]);
+  });
+});
+
+describe('in a browser, one launch per tap', () => {
+  const fallbackIntent = (scheme: string, pkg: string, url: string) =>
+    `intent://#Intent;scheme=${scheme};package=${pkg};S.browser_fallback_url=${encodeURIComponent(url)};end`;
+
+  it.each([
+    {
+      why: 'on Android an app opens through one intent of its scheme with the web page as fallback',
+      road: 'intent' as const,
+      tool: gaoding,
+      taken: true,
+      launched: [fallbackIntent('gaoding', gaoding.pkg, gaoding.url)],
+      message: '正在打开 稿定设计',
+    },
+    {
+      why: 'on Android a refused launch says so',
+      road: 'intent' as const,
+      tool: xhs,
+      taken: false,
+      launched: [fallbackIntent('xhsdiscover', xhs.pkg, xhs.url)],
+      message: '小红书 没装，也打不开网页',
+    },
+    {
+      why: 'elsewhere an app’s web page opens at once, without a message',
+      road: 'web' as const,
+      tool: gaoding,
+      taken: true,
+      launched: [gaoding.url],
+      message: undefined,
+    },
+    {
+      why: 'a web-only tool opens its page on Android too',
+      road: 'intent' as const,
+      tool: juyi,
+      taken: true,
+      launched: [juyi.url],
+      message: undefined,
+    },
+  ])('$why', async ({ road, tool, taken, launched, message }) => {
+    const calls = scriptedLauncher(Object.fromEntries(launched.map((link) => [link, taken])), road);
+    await mountComposer();
+    await chip(tool.name).click();
+    await expect.poll(() => calls).toEqual(launched);
+    await settled();
+    expect(calls).toEqual(launched);
+    expect(shown()).toEqual(message ? [message] : []);
   });
 });

@@ -60,11 +60,39 @@ describe('browser launcher', () => {
     ]);
   });
 
-  it('opens an intent’s web fallback in a tab rather than in place of the app', async () => {
-    const link = 'intent://x#Intent;package=p;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F;end';
-    const { win, clicked, launcher } = fakeWindow();
-    expect(await launcher.openExternal(link)).toBe(true);
-    expect(clicked).toEqual(['intent://x#Intent;package=p;end']);
-    expect(win.open).toHaveBeenCalledWith('https://example.com/', '_blank');
+  it.each([
+    { where: 'elsewhere', android: false, road: 'web', opened: 'https://example.com/' },
+    {
+      where: 'on Android',
+      android: true,
+      road: 'intent',
+      opened: 'intent://x#Intent;package=p;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F;end',
+    },
+  ])(
+    '$where hands an intent with a web fallback over in one tab at once, never after a wait',
+    async ({ android, road, opened }) => {
+      const link = 'intent://x#Intent;package=p;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F;end';
+      const { win, clicked } = fakeWindow();
+      const launcher = createBrowserLauncher({ win: win as unknown as Window, waitMs: 60_000, android });
+      expect(launcher.appRoad).toBe(road);
+      expect(await launcher.openExternal(link)).toBe(true); // no wait: the test's time-out would end it
+      expect(win.open).toHaveBeenCalledExactlyOnceWith(opened, '_blank');
+      expect(clicked).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36',
+      'intent',
+    ],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36', 'web'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'web'],
+  ])('tells the road to apps from the user agent %s', (userAgent, road) => {
+    const { win } = fakeWindow();
+    const launcher = createBrowserLauncher({
+      win: Object.assign(win, { navigator: { userAgent } }) as unknown as Window,
+    });
+    expect(launcher.appRoad).toBe(road);
   });
 });

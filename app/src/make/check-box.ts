@@ -1,0 +1,199 @@
+// The wording-check box: the reply's counts, one line per hit with its level, its place and the actions that
+// fix it ("定位", "替换"), and the advice lines. Hits come in groups: the texts' own, and room for more
+// (a group has a heading line of its own).
+import 'mdui/components/button.js';
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { buttonName } from '../inner-aria';
+import { isJsonObject, type Json, type JsonObject, textOf } from '../model';
+import { type CheckedField, isCheckedField } from './fields';
+
+/** The counts of a check reply's summary: a summary that is no object reads as empty, an absent count as 0. */
+export function countsOf(reply: JsonObject): { total: Json; high: Json; mid: Json } {
+  const summary = isJsonObject(reply.summary) ? reply.summary : {};
+  return { total: summary.total ?? 0, high: summary.high ?? 0, mid: summary.mid ?? 0 };
+}
+
+/** The reply's hits; an entry that is not an object reads as an empty one. */
+export function hitsOf(reply: JsonObject | null): JsonObject[] {
+  const hits = reply?.hits;
+  return Array.isArray(hits) ? hits.map((hit) => (isJsonObject(hit) ? hit : {})) : [];
+}
+
+// Darker than the hues they stand for, so every text reaches 4.5:1 on its tint and on the box.
+const levels = {
+  high: { badge: '高危', color: '#854b37', fill: 'rgba(133, 75, 55, 0.14)' },
+  mid: { badge: '中', color: '#755426', fill: 'rgba(117, 84, 38, 0.14)' },
+  low: { badge: '低', color: '#545e4a', fill: 'rgba(84, 94, 74, 0.14)' },
+} as const;
+
+function levelOf(value: Json | undefined) {
+  return value === 'high' ? levels.high : value === 'mid' ? levels.mid : levels.low;
+}
+
+/**
+ * The word a suggestion names as the one to put in place: "换成“X”" or "改成“X”" (after an optional
+ * "删掉，"), with nothing else around it. Advice with a choice or an instruction names none.
+ */
+export function replacementOf(suggest: Json | undefined): string | undefined {
+  const match = /^(?:删掉[，,]\s*)?(?:换成|改成)\s*“([^“”]+)”$/.exec(textOf(suggest).trim());
+  return match?.[1];
+}
+
+/** Where a hit's word stands in `text` now: at the place the check gave, else its occurrence nearest to it. */
+export function locate(hit: JsonObject, text: string): { start: number; end: number } | undefined {
+  const word = textOf(hit.word);
+  if (word === '') return undefined;
+  const start = typeof hit.start === 'number' ? hit.start : 0;
+  if (text.startsWith(word, start)) return { start, end: start + word.length };
+  let best: number | undefined;
+  for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
+    if (best === undefined || Math.abs(at - start) < Math.abs(best - start)) best = at;
+  }
+  return best === undefined ? undefined : { start: best, end: best + word.length };
+}
+
+/** High hits whose word still stands in its text; a hit without a known text counts as still there. */
+export function highHitsLeft(reply: JsonObject | null, textOfField: (field: CheckedField) => string): number {
+  if (!reply || countsOf(reply).total === 0) return 0;
+  return hitsOf(reply).filter(
+    (hit) =>
+      hit.level === 'high' &&
+      (!isCheckedField(hit.field) || locate(hit, textOfField(hit.field)) !== undefined),
+  ).length;
+}
+
+export interface HitGroup {
+  /** A line above the group's hits; the texts' own group has none. */
+  heading?: string;
+  hits: readonly JsonObject[];
+}
+
+export interface CheckBoxOptions {
+  reply: JsonObject;
+  /** Groups of hits after the texts' own (the reply's `hits`). */
+  moreGroups?: readonly HitGroup[];
+  /** The texts changed since the check: its result may be out of date. */
+  stale: boolean;
+  /** Hits of the texts' group already replaced, by position. */
+  replaced: ReadonlySet<number>;
+  locate(hit: JsonObject): void;
+  replace(hit: JsonObject, index: number, word: string): void;
+}
+
+/** The box of the last wording check's reply. */
+export function checkBox(options: CheckBoxOptions): TemplateResult {
+  const { reply, stale } = options;
+  const { total, high, mid } = countsOf(reply);
+  const clean = total === 0;
+  const tips = Array.isArray(reply.tips) ? reply.tips : [];
+  const headline = clean
+    ? '没命中已知违禁词'
+    : `命中 ${textOf(total)} 处（高危 ${textOf(high)} / 中 ${textOf(mid)}）`;
+  const groups: readonly HitGroup[] = [{ hits: hitsOf(reply) }, ...(options.moreGroups ?? [])];
+  return html`<div class="check ${clean ? 'clean' : 'hit'}" role="region" aria-label="检测结果">
+    <div class="headline">${headline}</div>
+    ${stale ? html`<div class="stale">文字改过了，这是改之前的结果，再检测一遍</div>` : nothing}
+    ${clean ? nothing : groups.map((group, g) => hitGroup(group, g === 0, options))}
+    ${tips.map((tip) => html`<div class="tip">· ${textOf(tip)}</div>`)}
+  </div>`;
+}
+
+function hitGroup(group: HitGroup, own: boolean, options: CheckBoxOptions): unknown {
+  return html`${group.heading ? html`<div class="group">${group.heading}</div>` : nothing}
+  ${group.hits.map((hit, index) => hitLine(hit, own ? index : undefined, options))}`;
+}
+
+function hitLine(hit: JsonObject, index: number | undefined, options: CheckBoxOptions): TemplateResult {
+  const level = levelOf(hit.level);
+  const word = textOf(hit.word);
+  const placed = isCheckedField(hit.field) && word !== '';
+  const replacement = placed && index !== undefined ? replacementOf(hit.suggest) : undefined;
+  const done = index !== undefined && options.replaced.has(index);
+  return html`<div class="hit-line">
+    <span class="badge" style="color: ${level.color}; background: ${level.fill}">${level.badge}</span>
+    <div class="hit-text">
+      <div class="hit-word">${word} · ${textOf(hit.type)}</div>
+      <div class="suggest">建议：${textOf(hit.suggest)}</div>
+    </div>
+    ${
+      placed
+        ? html`<mdui-button variant="text" class="hit-action" ${buttonName(`定位 ${word}`)} @click=${() => options.locate(hit)}
+            >定位</mdui-button
+          >`
+        : nothing
+    }
+    ${
+      replacement === undefined || index === undefined
+        ? nothing
+        : html`<mdui-button
+            variant="text"
+            class="hit-action"
+            ?disabled=${done}
+            ${buttonName(done ? `已替换 ${word}` : `把 ${word} 替换成 ${replacement}`)}
+            @click=${() => options.replace(hit, index, replacement)}
+            >${done ? '已替换' : '替换'}</mdui-button
+          >`
+    }
+  </div>`;
+}
+
+export const checkBoxStyles = css`
+  .check {
+    border-radius: 10px;
+    padding: 12px;
+    margin: 6px 0;
+    display: flex;
+    flex-direction: column;
+    gap: 8px;
+  }
+  .check.clean {
+    background: #eef0ec;
+  }
+  .check.hit {
+    background: #f7e5df;
+  }
+  .headline {
+    font-weight: 600;
+  }
+  .clean .headline {
+    color: #545e4a;
+  }
+  .hit .headline {
+    color: #854b37;
+  }
+  .stale,
+  .group {
+    font-size: 13px;
+    font-weight: 600;
+    color: var(--vt-ink);
+  }
+  .hit-line {
+    display: flex;
+    gap: 8px;
+    align-items: flex-start;
+  }
+  .hit-text {
+    flex: 1;
+    min-width: 0;
+  }
+  .badge {
+    flex: none;
+    font-size: 12px;
+    border-radius: 6px;
+    padding: 1px 6px;
+  }
+  .hit-word {
+    font-weight: 600;
+  }
+  .suggest,
+  .tip {
+    color: #6b655d;
+    font-size: 13px;
+  }
+  .hit-action {
+    flex: none;
+    width: auto;
+    min-width: 0;
+    height: 32px;
+  }
+`;

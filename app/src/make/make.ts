@@ -1,0 +1,412 @@
+// The composer: the first destination, where a note is described, generated, edited, checked and saved.
+// This is the screen and its state; the pieces of each concern are in the modules beside it.
+import 'mdui/components/button.js';
+import '@mdui/icons/edit-note--outlined.js';
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { failureText } from '../gate-exception';
+import { type JsonObject, textOf } from '../model';
+import { Store } from '../store';
+import { sharedStyles } from '../theme';
+import { showToast, toastHost } from '../toast';
+import { ask, askStyles } from './ask';
+import { CheckKeeper } from './check';
+import { checkBoxStyles, countsOf } from './check-box';
+import { ComposerDraft, type Draft } from './draft';
+import {
+  card,
+  checkedFields,
+  dec,
+  type FieldBuilder,
+  type FieldOptions,
+  type FormTexts,
+  labelled,
+  noteTextKeys,
+  productCard,
+  row,
+  type TextKey,
+  textKeys,
+} from './fields';
+import {
+  dropFocus,
+  engineButton,
+  engineCard,
+  filledFrom,
+  genRequest,
+  productInfo,
+  promptCard,
+} from './generation';
+import { _PageCtl, pagesEditor } from './pages';
+import { pickPicture, pictureStyles, picturesSection } from './pictures';
+import { resultsCard } from './results';
+import { buildNote, Stamps, sendOutcome } from './save';
+import { composerStyles } from './styles';
+import { openTool, type Tool, toolChips, toolStyles, tools } from './tools';
+
+export { _PageCtl } from './pages';
+export { dealTags } from './save';
+export type { Tool } from './tools';
+
+/** The composer. It fires no events; it reports through the app-wide status messages. */
+@customElement('make-page')
+export class MakePage extends LitElement {
+  static override styles = [
+    sharedStyles,
+    composerStyles,
+    toolStyles,
+    pictureStyles,
+    checkBoxStyles,
+    askStyles,
+  ];
+
+  /** The outside tools of section 2, in chip order. */
+  static readonly _tools: readonly Tool[] = tools;
+
+  @state() private _product = '';
+  @state() private _audience = '';
+  @state() private _pain = '';
+  @state() private _kw = '';
+  @state() private _prompt = '';
+  @state() private _engBase = '';
+  @state() private _engModel = '';
+  @state() private _engKey = '';
+  @state() private _title = '';
+  @state() private _coverText = '';
+  @state() private _bodyOpen = '';
+  @state() private _bodyMid = '';
+  @state() private _bodyEnd = '';
+  @state() private _tags = '';
+  @state() private _comment = '';
+  @state() private _pages: readonly _PageCtl[] = [];
+  /** Attached pictures, each a complete JPEG data URI; never more than four. */
+  @state() private _images: readonly string[] = [];
+  @state() private _engMode = 'custom';
+  @state() private _busy = false;
+  @state() private _generated = false;
+  /** The last check: its reply (`_checkResult`), the texts it ran on, what was done about its hits. */
+  readonly #check = new CheckKeeper(this, {
+    root: () => this.renderRoot,
+    read: (field) => this[checkedFields[field]],
+    write: (field, text) => {
+      this[checkedFields[field]] = text;
+      this.#changed();
+    },
+    toast: (message) => this._toast(message),
+  });
+
+  /** The reply of the last successful wording check, or null. */
+  private get _checkResult(): JsonObject | null {
+    return this.#check.reply;
+  }
+
+  /** The id of the composed note once saved; a new generation or "新建" starts a new one. */
+  #noteId: string | null = null;
+  /** Counts the changes of the note's content; `#savedRevision` is the count the last local save saw. */
+  #revision = 0;
+  #savedRevision = 0;
+  readonly #stamps = new Stamps();
+  readonly #draft = new ComposerDraft(this, {
+    snapshot: () => this.#snapshot(),
+    apply: (draft) => this.#apply(draft),
+  });
+  #releaseKeepClear: (() => void) | undefined;
+
+  constructor() {
+    super();
+    void this._restore();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // mdui's text fields fail on value changes once they are out of the document, so a detached
+    // composer keeps its state without rendering it, and renders it again when it comes back.
+    if (this.hasUpdated) this.requestUpdate();
+    this.#releaseKeepClear = toastHost.keepClear(() => [
+      ...this.renderRoot.querySelectorAll<HTMLElement>('.gen, .actions mdui-button'),
+    ]);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#releaseKeepClear?.();
+  }
+
+  protected override shouldUpdate(): boolean {
+    return this.isConnected;
+  }
+
+  /** Engine settings, then the last product information, then the draft over them; failures keep the form. */
+  private async _restore(): Promise<void> {
+    try {
+      const engine = await Store.loadEngine();
+      const info = await Store.loadInfo();
+      this._engMode = engine.engine;
+      this._engBase = engine.base;
+      this._engModel = engine.model;
+      this._engKey = engine.key;
+      this._product = info.product ?? '';
+      this._audience = info.audience ?? '';
+      this._pain = info.pain ?? '';
+      this._kw = info.kw ?? '';
+    } catch {
+      // An unreadable device store is not reported; the screen stays usable.
+    }
+    await this.#draft.restore();
+  }
+
+  #apply(draft: Draft): void {
+    for (const key of textKeys) this[key] = draft.texts[key] ?? this[key];
+    this._pages = draft.pages.map(({ role, text }) => new _PageCtl(role, { t: text }));
+    this._images = draft.images;
+    this._engMode = draft.engMode;
+    this._generated = draft.generated;
+    this.#check.restore(draft.check);
+    this.#noteId = draft.noteId;
+    this.#savedRevision = this.#revision = 0;
+    if (draft.unsaved) this.#revision = 1;
+  }
+
+  #snapshot(): Draft {
+    return {
+      texts: this.#texts(),
+      pages: this._pages.map(({ role, text }) => ({ role, text })),
+      images: this._images,
+      engMode: this._engMode,
+      generated: this._generated,
+      check: this.#check.state,
+      noteId: this.#noteId,
+      unsaved: this.#unsaved,
+    };
+  }
+
+  #texts(): FormTexts {
+    return Object.fromEntries(textKeys.map((key) => [key, this[key]])) as FormTexts;
+  }
+
+  get #unsaved(): boolean {
+    return this.#revision !== this.#savedRevision;
+  }
+
+  /** The note's content changed: it is unsaved work, and the draft follows. */
+  #changed(): void {
+    this.#revision++;
+    this.#draft.changed();
+  }
+
+  private _toast(message: string): void {
+    if (this.isConnected) showToast(message);
+  }
+
+  /** Opens a tool by the best road the platform has. */
+  private async _open(entry: Tool): Promise<void> {
+    const message = await openTool(entry);
+    if (message) this._toast(message);
+  }
+
+  /** Attaches one picture from the gallery as a JPEG data URI. */
+  private async _pickImage(): Promise<void> {
+    const outcome = await pickPicture(() => this._images.length);
+    if (!outcome) return;
+    if ('message' in outcome) return this._toast(outcome.message);
+    this._images = [...this._images, outcome.picture];
+    this.#draft.pictureAdded(outcome.picture);
+    this.#changed();
+  }
+
+  #removeImage(index: number): void {
+    this._images = this._images.filter((_, i) => i !== index);
+    this.#draft.pictureRemoved(index);
+    this.#changed();
+  }
+
+  private async _gen(): Promise<void> {
+    dropFocus();
+    this._busy = true;
+    try {
+      const reply = await Store.genAi(genRequest(this.#texts(), this._engMode, this._images));
+      await Store.saveInfo(productInfo(this.#texts()));
+      const { texts, pages } = filledFrom(reply);
+      for (const [key, text] of Object.entries(texts) as [TextKey, string][]) this[key] = text;
+      this._pages = pages; // the old rows are dropped whole
+      this._generated = true;
+      this.#check.forget();
+      this.#noteId = null;
+      this.#changed();
+    } catch (error) {
+      this._toast(`生成失败：${failureText(error)}`);
+      return;
+    } finally {
+      this._busy = false;
+    }
+    this._toast('生成好了，检查一下再存');
+    await this.updateComplete;
+    if (this.isConnected) this.renderRoot.querySelector('.results')?.scrollIntoView({ block: 'start' });
+  }
+
+  private async _checkText(): Promise<void> {
+    this._busy = true;
+    const texts = this.#check.current();
+    let reply: JsonObject;
+    try {
+      reply = await Store.check(texts);
+    } catch (error) {
+      this._toast(`检测失败：${failureText(error)}`);
+      return;
+    } finally {
+      this._busy = false;
+    }
+    this.#check.take(reply, texts);
+    const { total } = countsOf(reply);
+    this._toast(total === 0 ? '没命中已知违禁词' : `命中 ${textOf(total)} 处，看下面`);
+  }
+
+  private async _save(): Promise<void> {
+    if (!(await this.#check.saveAccepted()) || this._busy) return;
+    const revision = this.#revision;
+    this.#noteId ??= `n${this.#stamps.next()}`;
+    const note = buildNote(
+      { texts: this.#texts(), pages: this._pages, images: this._images, checkResult: this._checkResult },
+      this.#noteId,
+      this.#stamps.next(),
+    );
+    this._busy = true;
+    let stored = false;
+    let outcome: string;
+    try {
+      await Store.upsertLocal(note);
+      stored = true;
+      this.#savedRevision = Math.max(this.#savedRevision, revision);
+      outcome = await sendOutcome(note);
+    } catch (error) {
+      outcome = `保存失败：${failureText(error)}`;
+    } finally {
+      this._busy = false;
+    }
+    this._toast(outcome);
+    if (!stored) return;
+    try {
+      await Store.saveEngine(this._engMode, this._engBase.trim(), this._engModel.trim(), this._engKey.trim());
+    } catch (error) {
+      this._toast(`保存失败：${failureText(error)}`);
+    }
+  }
+
+  /** "新建": after a confirmation when there is unsaved work, an empty form for a new note. */
+  async #startNew(): Promise<void> {
+    if (this.#unsaved) {
+      const text = '这篇还没存，新建会把它清空。';
+      if (!(await ask(this.renderRoot, { text, yes: '清空', no: '取消' }))) return;
+    }
+    for (const key of noteTextKeys) this[key] = '';
+    this._pages = [];
+    this._images = [];
+    this.#draft.picturesCleared();
+    this._generated = false;
+    this.#check.forget();
+    this.#noteId = null;
+    this.#savedRevision = ++this.#revision;
+    this.renderRoot.querySelector('.column')?.scrollIntoView({ block: 'start' });
+  }
+
+  #addPage(): void {
+    this._pages = [...this._pages, new _PageCtl(`第${this._pages.length + 1}张`)];
+    this.#changed();
+  }
+
+  #removePage(row: _PageCtl): void {
+    this._pages = this._pages.filter((other) => other !== row);
+    this.#changed();
+  }
+
+  // Builders of the repeated pieces.
+
+  private _card(title: string, help: string, children: readonly unknown[]): TemplateResult {
+    return card(title, help, children);
+  }
+
+  private _row(children: readonly [unknown, unknown]): TemplateResult {
+    return row(children);
+  }
+
+  private _dec(...args: Parameters<typeof dec>): TemplateResult {
+    return dec(...args);
+  }
+
+  /** A labelled field bound to one of the composer's texts. */
+  private _fld(label: string, key: TextKey, options: FieldOptions = {}): TemplateResult {
+    const { hint = '', max = 1, obscure = false, oneLine = false, field, after } = options;
+    const onInput = (text: string) => {
+      this[key] = text;
+      if (!key.startsWith('_eng')) this.#changed();
+    };
+    return labelled(
+      label,
+      this._dec(hint, this[key], onInput, { name: label, max, obscure, oneLine, field }),
+      after,
+    );
+  }
+
+  private _engBtn(label: string, value: string): TemplateResult {
+    return engineButton(label, this._engMode === value, () => {
+      this._engMode = value;
+    });
+  }
+
+  /** The box of the last wording check's reply. */
+  private _checkBox(): TemplateResult {
+    return this.#check.box();
+  }
+
+  override render() {
+    const fld: FieldBuilder = (label, key, options) => this._fld(label, key, options);
+    return html`<div class="column">
+      <div class="top">
+        <mdui-button variant="outlined" @click=${() => void this.#startNew()}>
+          <mdui-icon-edit-note--outlined slot="icon"></mdui-icon-edit-note--outlined>新建
+        </mdui-button>
+      </div>
+      ${productCard(fld)}
+      ${this._card('2 · 要用到的工具', '点一下跳过去，在别处做好图，回来上传。', [
+        toolChips(MakePage._tools, (tool) => void this._open(tool)),
+      ])}
+      ${this._card('3 · 上传做好的图（可选）', 'AI 会看图再写。最多 4 张。内页图也是你传，AI 不生成图。', [
+        picturesSection(this._images, {
+          pick: () => void this._pickImage(),
+          remove: (index) => this.#removeImage(index),
+        }),
+      ])}
+      ${engineCard(this._engMode, (label, value) => this._engBtn(label, value), fld)}
+      ${promptCard({
+        prompt: this._prompt,
+        typed: (text) => {
+          this._prompt = text;
+          this.#changed();
+        },
+        busy: this._busy,
+        generate: () => void this._gen(),
+      })}
+      ${
+        this._generated
+          ? resultsCard(fld, {
+              texts: this.#texts(),
+              busy: this._busy,
+              pages: pagesEditor(this._pages, {
+                add: () => this.#addPage(),
+                remove: (page) => this.#removePage(page),
+                edited: () => this.#changed(),
+              }),
+              box: this._checkResult ? this._checkBox() : nothing,
+              check: () => void this._checkText(),
+              save: () => void this._save(),
+            })
+          : nothing
+      }
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'make-page': MakePage;
+  }
+}
