@@ -79,7 +79,7 @@ export async function setPasscode(page: Page, code: string): Promise<void> {
   await page.locator('settings-page').waitFor({ state: 'detached' });
 }
 
-/** The device's stored notes (their JSON forms without pictures), read straight from the app's IndexedDB. */
+/** The device's stored notes (their JSON forms, with `image_count` in place of the pictures), read straight from the app's IndexedDB. */
 export function storedNotes<T = Record<string, unknown>>(page: Page): Promise<T[]> {
   return page.evaluate(
     () =>
@@ -92,7 +92,12 @@ export function storedNotes<T = Record<string, unknown>>(page: Page): Promise<T[
           read.onerror = () => reject(read.error);
           read.onsuccess = () => {
             db.close();
-            resolve((read.result as { json: T }[]).map((record) => record.json));
+            resolve(
+              (read.result as { json: T; pictureCount: number }[]).map((record) => ({
+                ...record.json,
+                image_count: record.pictureCount,
+              })),
+            );
           };
         };
       }),

@@ -41,7 +41,7 @@ interface StoredNote {
   status: string;
   warn_hits: string[];
   product: string;
-  images: string[];
+  image_count: number;
   updated_at: number;
 }
 
@@ -140,7 +140,7 @@ it('writes a note with the free engine, checks and saves it, and a reload brings
     warn_hits: words,
     product: '考研英语真题笔记',
   });
-  expect(local!.images).toHaveLength(1);
+  expect(local!.image_count).toBe(1);
   const onGate = (await apiNotes<StoredNote>(gate)).find((note) => note.id === local!.id);
   expect(onGate).toMatchObject({
     title: edited,

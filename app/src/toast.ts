@@ -61,7 +61,8 @@ class ToastHost {
       const covered = kept.filter((box) => box.top < bottom + gapPx && box.bottom > bottom - height - gapPx);
       if (covered.length === 0) break;
       const above = viewport - mduiBottomPx - Math.min(...covered.map((box) => box.top)) + gapPx;
-      if (above + height > viewport - mduiBottomPx) break;
+      // Only ever upwards: rounding can leave a box it already cleared counted as covered again.
+      if (above <= lift || above + height > viewport - mduiBottomPx) break;
       lift = above;
       moved = true;
     }
