@@ -4,7 +4,7 @@ import { AhoCorasick } from '@monyone/aho-corasick/fast';
 import { writeNote } from '../gate/src/ai/writer/writer';
 import { checkTexts, defaultMatcher } from '../gate/src/check/check';
 import { fold } from '../gate/src/check/normalize';
-import { loadWordLists } from '../gate/src/check/words';
+import { loadWordLists } from '../gate/src/check/word-files';
 import { startFakeEngine } from '../gate/test/ai-fake-server';
 import { startGate } from './gate';
 import { measure, report } from './measure';

@@ -26,7 +26,7 @@ export interface SetScore {
   families: FamilyScore[];
   /** Risky sentences with a hit of one of their families, over all risky sentences. */
   recall: number;
-  /** Sentences with hits all of whose reported families they carry... over sentences with any hit. */
+  /** Sentences whose every reported family is one they carry, over all sentences with a hit. */
   precision: number;
   misses: { text: string; expected: string[]; reported: string[] }[];
   falseAlarms: { text: string; expected: string[]; reported: string[]; words: string[] }[];
@@ -48,9 +48,11 @@ export function loadSentences(): LabelledSentence[] {
 export function scoreSet(matcher: Matcher, sentences = loadSentences()): SetScore {
   const byFamily = new Map<string, FamilyScore>();
   const family = (name: string) => {
-    let s = byFamily.get(name);
-    if (!s) byFamily.set(name, (s = { family: name, labelled: 0, caught: 0, reported: 0, right: 0 }));
-    return s;
+    const known = byFamily.get(name);
+    if (known) return known;
+    const fresh = { family: name, labelled: 0, caught: 0, reported: 0, right: 0 };
+    byFamily.set(name, fresh);
+    return fresh;
   };
   let risky = 0;
   let caughtRisky = 0;

@@ -1,8 +1,11 @@
-// Finds list words in one text: Aho–Corasick over the folded text, plus patterns no list can hold (phone
-// numbers, web addresses, prices). Ranges are reported in the original text.
+// Finds list words in one text: Aho–Corasick over the folded text, the patterns no list can hold, then
+// the context rules (a whitelist, 资料-type words that raise a diverting word next to them, wishes that are
+// not promises, prices next to price words). Ranges are reported in the original text.
 import { AhoCorasick } from '@monyone/aho-corasick/fast';
 import { type Folded, fold, foldBoth } from './normalize';
-import type { Level, WordEntry, WordLists } from './words';
+import { PRICE, patternsFor, runPatterns } from './patterns';
+import { byStartLongestFirst, type Span, SpanSet } from './spans';
+import type { CueKind, Level, WordEntry, WordLists } from './words';
 
 export interface TextHit {
   level: Level;
@@ -15,38 +18,31 @@ export interface TextHit {
   end: number;
 }
 
-interface Span {
-  start: number;
-  end: number;
-}
-
 interface Found extends Span {
   entry: WordEntry;
 }
 
 const DIVERT_TYPES = new Set(['站外导流', '暗示导流', '诱导互动']);
+const EXAM_TYPE = '保过/考试承诺';
 const RANK: Record<Level, number> = { low: 0, mid: 1, high: 2 };
 const RAISED: Record<Level, Level> = { low: 'mid', mid: 'high', high: 'high' };
 /** How close (in characters) a 资料-type word must stand to a diverting word to raise it. */
 const NEAR = 20;
-
-const entry = (word: string, level: Level, type: string, suggest: string): WordEntry => ({
-  word,
-  level,
-  type,
-  suggest,
-});
-const PHONE = entry('手机号', 'high', '站外导流', '删掉手机号，别留站外联系方式');
-const URL_ENTRY = entry('网址', 'high', '站外导流', '删掉网址，商品挂在笔记的商品卡里');
-const PRICE = entry('价格', 'low', '价格促销', '价格放在商品卡里，正文别写');
-const BAIT = entry('', 'mid', '暗示导流', '“资料”这类词旁边写“私/领”很容易被判导流，改成“详情看商品卡”');
-
-// On the folded text (separators gone, numerals as digits): mainland mobile numbers, optionally after 86.
-const PHONE_RE = /(?<!\d)(?:86)?1[3-9]\d{9}(?!\d)/g;
-const PRICE_RE = /[¥$]\d+|\d+(?:元(?!素|旦|宇宙|气)|块钱|rmb)/g;
-// On the folded text with separators kept, so dots and slashes still stand.
-const URL_RE =
-  /(?:https?:\/\/|www\.)[a-z0-9\-._~%/?#=&:]+|(?<![a-z0-9.])[a-z0-9][a-z0-9-]*(?:\.[a-z0-9-]+)*\.(?:com|cn|net|org|top|xyz|cc|io|me|vip|link|club|site|shop|app)(?![a-z0-9])/g;
+/** How far back a wish (祝/愿) reaches over a promise in the same sentence. */
+const WISH_REACH = 16;
+/** How close a price must stand to a price word or another price to count as a quoted price. */
+const PRICE_NEAR = 12;
+const SENTENCE_END = /[。！？!?；;\n]/;
+const BAIT = {
+  level: 'mid',
+  type: '暗示导流',
+  suggest: '“资料”这类词旁边写“私/领”很容易被判导流，改成“详情看商品卡”',
+} as const;
+const QUOTED_PRICE = {
+  ...PRICE,
+  level: 'mid',
+  suggest: '原价、现价、到手价这类标价放在商品卡里，正文别写',
+} satisfies WordEntry;
 
 const isLetter = (ch: string | undefined) => ch !== undefined && ch >= 'a' && ch <= 'z';
 
@@ -78,71 +74,14 @@ const original = (f: Folded, begin: number, end: number): Span => ({
   start: f.start[begin]!,
   end: f.end[end - 1]!,
 });
-/** Start order, the longer of two spans with one start first. */
-const byStartLongestFirst = (a: Span, b: Span) => a.start - b.start || b.end - b.start - (a.end - a.start);
-
-const inside = (a: Span, b: Span) => b.start <= a.start && a.end <= b.end;
-const gap = (a: Span, b: Span) => Math.max(a.start - b.end, b.start - a.end, 0);
-
-/** Spans sorted by start, answering "is this covered / overlapped / near" in logarithmic time. */
-class SpanSet {
-  private readonly spans: Span[];
-  private readonly maxEnd: number[] = [];
-  private readonly longest: number;
-  constructor(spans: Span[]) {
-    this.spans = [...spans].sort((a, b) => a.start - b.start);
-    let max = -1;
-    let longest = 0;
-    for (const s of this.spans) {
-      max = Math.max(max, s.end);
-      this.maxEnd.push(max);
-      longest = Math.max(longest, s.end - s.start);
-    }
-    this.longest = longest;
-  }
-  /** Index of the last span whose start is ≤ `at` (or < `at` when `strict`), -1 if none. */
-  private lastStartingBy(at: number, strict: boolean): number {
-    let lo = 0;
-    let hi = this.spans.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const start = this.spans[mid]!.start;
-      if (strict ? start < at : start <= at) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo - 1;
-  }
-  covers(s: Span): boolean {
-    const i = this.lastStartingBy(s.start, false);
-    return i >= 0 && this.maxEnd[i]! >= s.end;
-  }
-  overlaps(s: Span): boolean {
-    const i = this.lastStartingBy(s.end, true);
-    return i >= 0 && this.maxEnd[i]! > s.start;
-  }
-  /** The closest span within `within` characters of `s`, not lying inside `s` itself. */
-  nearest(s: Span, within: number): Span | undefined {
-    let best: Span | undefined;
-    for (
-      let i = Math.max(this.lastStartingBy(s.start - within - this.longest, true), 0);
-      i < this.spans.length;
-      i++
-    ) {
-      const l = this.spans[i]!;
-      if (l.start > s.end + within) break;
-      if (inside(l, s) || gap(s, l) > within) continue;
-      if (!best || gap(s, l) < gap(s, best)) best = l;
-    }
-    return best;
-  }
-}
 
 export class Matcher {
   private readonly words = new Map<string, WordEntry>();
-  private readonly lureKinds = new Map<string, 'lure' | 'bait'>();
+  private readonly cueKinds = new Map<string, CueKind>();
   private readonly wordIndex: FoldedIndex;
   private readonly whiteIndex: FoldedIndex;
-  private readonly lureIndex: FoldedIndex;
+  private readonly cueIndex: FoldedIndex;
+  private readonly patterns: ReturnType<typeof patternsFor>;
 
   constructor(lists: WordLists) {
     for (const entries of lists.categories.values()) {
@@ -153,48 +92,101 @@ export class Matcher {
         if (!known || RANK[entry.level] > RANK[known.level]) this.words.set(key, entry);
       }
     }
-    for (const lure of lists.lures) {
-      const key = fold(lure.word).text;
-      if (key) this.lureKinds.set(key, lure.kind);
+    for (const cue of lists.cues) {
+      const key = fold(cue.word).text;
+      if (key && !this.cueKinds.has(key)) this.cueKinds.set(key, cue.kind);
     }
+    const exams = lists.cues.filter((c) => c.kind === 'exam').map((c) => fold(c.word).text);
     const whiteKeys = [...new Set(lists.whitelist.map((w) => fold(w).text).filter(Boolean))];
     this.wordIndex = new FoldedIndex([...this.words.keys()]);
     this.whiteIndex = new FoldedIndex(whiteKeys);
-    this.lureIndex = new FoldedIndex([...this.lureKinds.keys()]);
+    this.cueIndex = new FoldedIndex([...this.cueKinds.keys()]);
+    this.patterns = patternsFor(exams);
   }
 
   find(text: string): TextHit[] {
     if (!text) return [];
-    const { plain: folded, spaced } = foldBoth(text);
-    const toOriginal = (begin: number, end: number) => original(folded, begin, end);
-
-    const found: Found[] = this.wordIndex
-      .match(folded)
-      .map((m) => ({ ...toOriginal(m.begin, m.end), entry: this.words.get(m.keyword)! }));
-    for (const [re, entry] of [
-      [PHONE_RE, PHONE],
-      [PRICE_RE, PRICE],
-    ] as const) {
-      for (const m of folded.text.matchAll(re)) {
-        const span = toOriginal(m.index, m.index + m[0].length);
-        // Prices only count when written with real digits or a currency sign, not "一块" or "三元".
-        if (entry === PRICE && !/[0-9０-９¥￥$＄]/.test(text.slice(span.start, span.end))) continue;
-        found.push({ ...span, entry });
-      }
-    }
-    for (const m of spaced.text.matchAll(URL_RE)) {
-      found.push({ ...original(spaced, m.index, m.index + m[0].length), entry: URL_ENTRY });
-    }
-
-    const white = new SpanSet(this.whiteIndex.match(folded).map((m) => toOriginal(m.begin, m.end)));
+    const { plain, spaced } = foldBoth(text);
+    const white = new SpanSet(this.whiteIndex.match(plain).map((m) => original(plain, m.begin, m.end)));
     const allowed = (s: Span) => !white.covers(s);
 
-    // Longest first, so a word inside a longer hit ("最" in "最好") is not reported twice.
+    const cues = new Map<CueKind, Span[]>();
+    const priceCues: Found[] = [];
+    for (const m of this.cueIndex.match(plain)) {
+      const span = original(plain, m.begin, m.end);
+      if (!allowed(span)) continue;
+      const kind = this.cueKinds.get(m.keyword)!;
+      cues.set(kind, [...(cues.get(kind) ?? []), span]);
+      // A price word with a number after it ("原价199", "只要 9.9") is a quoted price.
+      if (kind === 'price') {
+        const quoted = /^(?:[:是为]|只要|仅需|只需|仅售|只卖|仅|只){0,2}[¥$]?\d{1,7}(?:\.\d{1,2})?/.exec(
+          plain.text.slice(m.end, m.end + 16),
+        );
+        if (quoted)
+          priceCues.push({ ...original(plain, m.begin, m.end + quoted[0].length), entry: QUOTED_PRICE });
+      }
+    }
+    const spansOf = (kind: CueKind) => new SpanSet(cues.get(kind) ?? []);
+
+    const found: Found[] = this.wordIndex
+      .match(plain)
+      .map((m) => ({ ...original(plain, m.begin, m.end), entry: this.words.get(m.keyword)! }));
+    for (const m of runPatterns(this.patterns, plain.text, spaced.text)) {
+      const span = original(m.spaced ? spaced : plain, m.begin, m.end);
+      // Prices only count when written with real digits or a currency sign, not "一块" or "三元".
+      if (m.entry === PRICE && !/[0-9０-９¥￥$＄]/.test(text.slice(span.start, span.end))) continue;
+      found.push({ ...span, entry: m.entry });
+    }
+    found.push(...priceCues);
+
+    const kept = this.keepLongest(found.filter(allowed));
+    const wishes = spansOf('wish');
+    const promises = kept.filter((f) => !(f.entry.type === EXAM_TYPE && this.wished(text, f, wishes)));
+    const priceSpans = [
+      ...promises.filter((f) => f.entry === PRICE || f.entry === QUOTED_PRICE),
+      ...(cues.get('price') ?? []),
+    ];
+    const prices = new SpanSet(priceSpans);
+    const lures = spansOf('lure');
+    const nearLure = (s: Span) => lures.nearest(s, NEAR);
+
+    const hits: TextHit[] = promises.map((f) => {
+      const hit: TextHit = { ...f.entry, word: text.slice(f.start, f.end), start: f.start, end: f.end };
+      // Two prices side by side ("原价 199，现价 39") are a quoted price, not just a number.
+      if (f.entry === PRICE && prices.nearest(f, PRICE_NEAR)) {
+        hit.level = QUOTED_PRICE.level;
+        hit.suggest = QUOTED_PRICE.suggest;
+      }
+      const lure = DIVERT_TYPES.has(f.entry.type) ? nearLure(f) : undefined;
+      if (lure && hit.level !== 'high') {
+        hit.level = RAISED[hit.level];
+        hit.suggest = `${hit.suggest}（旁边有“${text.slice(lure.start, lure.end)}”，更容易被判导流）`;
+      }
+      return {
+        level: hit.level,
+        word: hit.word,
+        type: hit.type,
+        suggest: hit.suggest,
+        start: hit.start,
+        end: hit.end,
+      };
+    });
+    const keptSpans = new SpanSet(kept);
+    let baitEnd = -1; // baits go in start order: one overlaps an earlier one iff it starts before this
+    for (const b of [...(cues.get('bait') ?? [])].sort(byStartLongestFirst)) {
+      if (b.start < baitEnd || keptSpans.overlaps(b) || !nearLure(b)) continue;
+      baitEnd = b.end;
+      hits.push({ ...BAIT, word: text.slice(b.start, b.end), start: b.start, end: b.end });
+    }
+    return hits.sort((a, b) => a.start - b.start);
+  }
+
+  /** Longest first, so a word inside a longer hit ("最" in "最好") is not reported twice. */
+  private keepLongest(found: Found[]): Found[] {
     found.sort(byStartLongestFirst);
     const kept: Found[] = [];
     let keptEnd = -1; // every kept hit starts at or before f, so f lies inside one iff it ends by this
     for (const f of found) {
-      if (!allowed(f)) continue;
       if (f.end <= keptEnd) continue;
       keptEnd = f.end;
       // Overlapping words of one kind ("加ｖ" and "ｖ信" in "加ｖ信") are one hit.
@@ -204,36 +196,14 @@ export class Matcher {
         if (RANK[f.entry.level] > RANK[last.entry.level]) last.entry = f.entry;
         continue;
       }
-      kept.push(f);
+      kept.push({ ...f });
     }
+    return kept;
+  }
 
-    const lureSpans: Span[] = [];
-    const baits: Span[] = [];
-    for (const m of this.lureIndex.match(folded)) {
-      const span = toOriginal(m.begin, m.end);
-      if (!allowed(span)) continue;
-      (this.lureKinds.get(m.keyword) === 'lure' ? lureSpans : baits).push(span);
-    }
-    const lures = new SpanSet(lureSpans);
-    const nearLure = (s: Span) => lures.nearest(s, NEAR);
-
-    const hits: TextHit[] = kept.map((f) => {
-      const hit: TextHit = { ...f.entry, word: text.slice(f.start, f.end), start: f.start, end: f.end };
-      const lure = DIVERT_TYPES.has(f.entry.type) ? nearLure(f) : undefined;
-      if (lure && hit.level !== 'high') {
-        hit.level = RAISED[hit.level];
-        hit.suggest = `${hit.suggest}（旁边有“${text.slice(lure.start, lure.end)}”，更容易被判导流）`;
-      }
-      return hit;
-    });
-    const keptSpans = new SpanSet(kept);
-    let baitEnd = -1; // baits go in start order: one overlaps an earlier one iff it starts before this
-    baits.sort(byStartLongestFirst);
-    for (const b of baits) {
-      if (b.start < baitEnd || keptSpans.overlaps(b) || !nearLure(b)) continue;
-      baitEnd = b.end;
-      hits.push({ ...BAIT, word: text.slice(b.start, b.end), start: b.start, end: b.end });
-    }
-    return hits.sort((a, b) => a.start - b.start);
+  /** A promise that follows 祝/愿 in the same sentence ("祝大家逢考必过") is a wish, not a claim. */
+  private wished(text: string, promise: Span, wishes: SpanSet): boolean {
+    const wish = wishes.nearest(promise, WISH_REACH, true);
+    return wish !== undefined && !SENTENCE_END.test(text.slice(wish.end, promise.start));
   }
 }
