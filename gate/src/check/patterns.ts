@@ -45,6 +45,8 @@ interface Pattern {
   re: RegExp;
   entry: WordEntry;
   spaced?: boolean;
+  /** Whether a match needs a digit, so texts without one are skipped at once. */
+  digits?: boolean;
   /** A further look at the match, given the text it ran on. */
   accept?: (text: string, begin: number, end: number, verb: string | undefined) => boolean;
 }
@@ -59,16 +61,26 @@ const BARE_PASS = new Set(['过', '通过', '考过', '搞定']);
 export function patternsFor(exams: string[]): Pattern[] {
   const examAt = (text: string, at: number) => exams.some((e) => text.startsWith(e, at));
   return [
-    { re: /(?<!\d)(?:86)?1[3-9]\d{9}(?!\d)/g, entry: PHONE },
+    { re: /(?<!\d)(?:86)?1[3-9]\d{9}(?!\d)/g, entry: PHONE, digits: true },
     {
       re: /(?<![\d.])(?:[¥$]\d{1,7}(?:\.\d{1,2})?|\d{1,7}(?:\.\d{1,2})?(?:元(?!素|旦|宇宙|气|朝|代|年|月|首|帅|老|宵|音|件)|块(?:钱|\d)|rmb))/g,
       entry: PRICE,
+      digits: true,
     },
-    { re: /(?<!\d)\d{1,2}(?:点|:\d{2})(?:整|准时)?(?:秒杀|开抢|抢购|开团|开售)/g, entry: FLASH_SALE },
-    { re: /(?<![\d.])[1-9](?:\.\d)?折(?!叠|线|纸|射|磨|腾|扣|断|旧|服|中|合|返)/g, entry: DISCOUNT },
+    {
+      re: /(?<!\d)\d{1,2}(?:点|:\d{2})(?:整|准时)?(?:秒杀|开抢|抢购|开团|开售)/g,
+      entry: FLASH_SALE,
+      digits: true,
+    },
+    {
+      re: /(?<![\d.])[1-9](?:\.\d)?折(?!叠|线|纸|射|磨|腾|扣|断|旧|服|中|合|返)/g,
+      entry: DISCOUNT,
+      digits: true,
+    },
     {
       re: new RegExp(`(?:抽|揪|送)(?:取|出|中)?\\d{1,4}(?:个|位|名)?(?:幸运)?${PEOPLE}`, 'g'),
       entry: LOTTERY,
+      digits: true,
     },
     {
       re: /(?:点赞|赞|收藏|评论|转发|关注|粉丝)(?:数|量)?(?:过|破|到|满|超过|达到)(?:\d{1,7}|千|万|百)(?:加|个|条|次)?(?:就|马上|立刻|立马|即|再|我就|我)?(?:更新|出|发|送|抽|放|解锁|公开|继续|上)/g,
@@ -77,6 +89,7 @@ export function patternsFor(exams: string[]): Pattern[] {
     {
       re: /(?:@|艾特|圈)\d{1,3}(?:个|位|名)?(?:好友|朋友|闺蜜|姐妹|同学|人|小伙伴|室友|搭子)/g,
       entry: TAG_FRIENDS,
+      digits: true,
     },
     {
       re: new RegExp(
@@ -88,11 +101,13 @@ export function patternsFor(exams: string[]): Pattern[] {
     {
       re: /\d{1,3}(?:个)?(?:天|周|星期|月|小时)(?:内|之内)?(?:就|也)?(?:能|可以|可)?(?:轻松|稳稳?|顺利|直接|快速)?(拿下|通关|速通|上岸|考过|过|通过|搞定)(?!了)/g,
       entry: EXAM_SPEED,
+      digits: true,
       accept: (text, _begin, end, verb) => !BARE_PASS.has(verb!) || examAt(text, end),
     },
     {
       re: /(?:提分|提高|提升|提|涨|多拿|多考|狂提|暴涨|暴提|猛提|飙升)\d{1,3}(?:加|多)?分/g,
       entry: SCORE_GAIN,
+      digits: true,
     },
     {
       re: new RegExp(
@@ -117,11 +132,16 @@ export function patternsFor(exams: string[]): Pattern[] {
   ];
 }
 
+const DIGIT = /\d/;
+
 export function runPatterns(patterns: Pattern[], plain: string, spaced: string): PatternMatch[] {
   const out: PatternMatch[] = [];
+  const hasDigit = DIGIT.test(plain);
   for (const p of patterns) {
+    if (p.digits && !hasDigit) continue;
     const text = p.spaced ? spaced : plain;
-    for (const m of text.matchAll(p.re)) {
+    p.re.lastIndex = 0;
+    for (let m = p.re.exec(text); m !== null; m = p.re.exec(text)) {
       const end = m.index + m[0].length;
       if (p.accept && !p.accept(text, m.index, end, m[1])) continue;
       out.push({ begin: m.index, end, entry: p.entry, spaced: p.spaced ?? false });
@@ -146,10 +166,17 @@ const HOST_LABEL = /^[a-z0-9-]+$/;
  * with a site ending, or one with a shared ending followed by a path. One pass over runs of address
  * characters, so the cost stays linear whatever the text.
  */
+const ADDRESS_RUN = /[a-z0-9\-._~%/?#=&:@]+/g;
+/** A dot before a letter (every ending is letters) or a scheme's "://". */
+const HOST_OR_SCHEME = /\.[a-z]|:\/\//;
+
 export function webAddresses(text: string): [begin: number, end: number][] {
   const out: [number, number][] = [];
-  for (const run of text.matchAll(/[a-z0-9\-._~%/?#=&:@]+/g)) {
+  if (!text.includes('.') && !text.includes(':')) return out;
+  ADDRESS_RUN.lastIndex = 0;
+  for (let run = ADDRESS_RUN.exec(text); run !== null; run = ADDRESS_RUN.exec(text)) {
     const s = run[0];
+    if (!HOST_OR_SCHEME.test(s)) continue; // "1." or "3:00" is no address
     const at = run.index;
     const scheme = s.search(/https?:\/\//);
     const www = s.indexOf('www.');
