@@ -5,7 +5,7 @@ import { AhoCorasick } from '@monyone/aho-corasick/fast';
 import { checkBody, checkTexts, defaultMatcher } from '../gate/src/check/check';
 import { fold, foldBoth } from '../gate/src/check/normalize';
 import { loadWordLists } from '../gate/src/check/word-files';
-import { scoreSet } from '../gate/test/check-set';
+import { loadSentences, scoreSet } from '../gate/test/check-set';
 
 // A full note of the usual size (about 1,000 characters), with a few hits and evasions in it.
 const note: Record<string, string> = {
@@ -99,9 +99,10 @@ function noteAgainstPlainMatching(): void {
   );
 }
 
+const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(1)}%` : '—');
+
 function labelledSet(): void {
   const score = scoreSet(defaultMatcher());
-  const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(1)}%` : '—');
   console.log('\nlabelled sentence set (gate/test/fixtures/check-sentences.tsv), per family');
   console.log(`  ${'family'.padEnd(14)} ${'recall'.padStart(16)} ${'precision'.padStart(16)}`);
   for (const f of score.families) {
@@ -112,6 +113,19 @@ function labelledSet(): void {
   console.log(`  all: recall ${pct(score.recall, 1)}, precision ${pct(score.precision, 1)}`);
   for (const m of score.misses) console.log(`  missed: ${m.text} (${m.expected.join('+')})`);
   for (const m of score.falseAlarms) console.log(`  false alarm: ${m.text} → ${m.words.join('、')}`);
+  const later = loadSentences('check-sentences-after.tsv');
+  for (const [batch, what] of [
+    ['after-lists-b', 'looked at to find gaps'],
+    ['after-lists-c', 'not looked at'],
+  ] as const) {
+    const s = scoreSet(
+      defaultMatcher(),
+      later.filter((l) => l.drawnFrom === batch),
+    );
+    console.log(
+      `  batch ${batch} written after the lists (${what}): recall ${pct(s.recall, 1)}, precision ${pct(s.precision, 1)}`,
+    );
+  }
 }
 
 function hostileGrowth(): void {

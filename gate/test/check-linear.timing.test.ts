@@ -70,6 +70,10 @@ describe('cost grows linearly with the text', () => {
     ['income', '每天就能赚'],
     ['authority and verb', '国家abcd'],
     ['bare 私', '私'],
+    ['account name after v:', 'v:a'],
+    ['account trade', '出售abc'],
+    ['collected likes', '集齐1'],
+    ['speed claim', '1周内可以轻松'],
   ])('%s (%s)', (_pattern, shape) => {
     expect(ratio(patternsOn, shape)).toBeLessThanOrEqual(MAX_RATIO);
   });

@@ -1,6 +1,8 @@
-// The labelled sentence set (fixtures/check-sentences.tsv) scored against a matcher: each sentence carries
-// the families it belongs to ("-" when clean); a sentence counts as caught for a family when a hit of that
-// family is reported, and every reported family it does not carry is a false alarm for that family.
+// Labelled sentence sets scored against a matcher: each sentence carries the families it belongs to ("-"
+// when clean); a sentence counts as caught for a family when a hit of that family is reported, and every
+// reported family it does not carry is a false alarm for that family. fixtures/check-sentences.tsv was
+// written from the public sources before the word lists were built; check-sentences-after.tsv holds two
+// batches written afterwards (b: looked at to find gaps in the lists, c: not looked at).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Matcher } from '../src/check/matcher';
@@ -8,6 +10,8 @@ import type { Matcher } from '../src/check/matcher';
 export interface LabelledSentence {
   text: string;
   families: string[];
+  /** Where the sentence was drawn from (a source id), or which later batch it belongs to. */
+  drawnFrom: string;
 }
 
 export interface FamilyScore {
@@ -32,16 +36,18 @@ export interface SetScore {
   falseAlarms: { text: string; expected: string[]; reported: string[]; words: string[] }[];
 }
 
-const FIXTURE = join(import.meta.dirname, 'fixtures', 'check-sentences.tsv');
-
-export function loadSentences(): LabelledSentence[] {
-  return readFileSync(FIXTURE, 'utf8')
+export function loadSentences(fixture = 'check-sentences.tsv'): LabelledSentence[] {
+  return readFileSync(join(import.meta.dirname, 'fixtures', fixture), 'utf8')
     .split('\n')
     .slice(1)
     .filter((line) => line.trim() !== '')
     .map((line) => {
-      const [text, families] = line.split('\t');
-      return { text: text!, families: families === '-' ? [] : families!.split('+') };
+      const [text, families, drawnFrom] = line.split('\t');
+      return {
+        text: text!,
+        families: families === '-' ? [] : families!.split('+'),
+        drawnFrom: drawnFrom ?? '',
+      };
     });
 }
 

@@ -99,7 +99,7 @@ describe('matching', () => {
     ['史上最全的笔记', [['史上最全', 'mid', '极限词（广告法）']]],
     // separators, zero-width characters, variation selectors, emoji spacers
     ['加 微 信', [['加 微 信', 'high', '站外导流']]],
-    ['最.好.的', [['最.好', 'mid', '极限词（广告法）']]],
+    ['最.好.的', [['最.好.的', 'mid', '极限词（广告法）']]],
     ['微\u200b信', [['微\u200b信', 'high', '站外导流']]],
     ['加🌟微🌟信', [['加🌟微🌟信', 'high', '站外导流']]],
     // symbols, full width, homophones, traditional characters

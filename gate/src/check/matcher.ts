@@ -87,15 +87,18 @@ export class Matcher {
       if (quoted)
         words.push({ start: span.start, end: plain.end[end + quoted[0].length - 1]!, entry: QUOTED_PRICE });
     }
+    const unwhitened: Found[] = [];
     for (const m of runPatterns(this.patterns, plain.text, spaced.text)) {
       const f = m.spaced ? spaced : plain;
       const start = f.start[m.begin]!;
       const end = f.end[m.end - 1]!;
       // Prices only count when written with real digits or a currency sign, not "一块" or "三元".
       if (m.entry === PRICE && !REAL_DIGIT.test(text.slice(start, end))) continue;
-      words.push({ start, end, entry: m.entry });
+      if (m.overWhitelist) unwhitened.push({ start, end, entry: m.entry });
+      else words.push({ start, end, entry: m.entry });
     }
-    return applyContext(text, keepLongest(words.filter((w) => !white.covers(w))), cues);
+    const kept = keepLongest([...words.filter((w) => !white.covers(w)), ...unwhitened]);
+    return applyContext(text, kept, cues);
   }
 
   /**

@@ -10,6 +10,8 @@ export interface PatternMatch {
   entry: WordEntry;
   /** Whether it ran on the fold that keeps separators. */
   spaced: boolean;
+  /** Whether a whitelisted phrase over it still lets it count. */
+  overWhitelist: boolean;
 }
 
 const entry = (level: WordEntry['level'], type: string, word: string, suggest: string): WordEntry => ({
@@ -40,6 +42,10 @@ const REFUND = entry('high', '保过/考试承诺', '不过退款', '删掉和�
 const INCOME = entry('high', '收益承诺', '收入数字', '删掉收入说法，只写课程内容');
 const AUTHORITY = entry('mid', '权威冒用', '权威背书', '删掉借权威机构或名人背书的说法');
 const BARE_PRIVATE = entry('mid', '暗示导流', '私', '句末的“私”就是让人私信，改成“有问题评论区聊”');
+const CONTACT_ID = entry('high', '站外导流', '联系方式', '删掉账号或号码，别留站外联系方式');
+const SPEED_CLAIM = entry('mid', '虚假夸大', '速成承诺', '删掉“几天学会”一类速成承诺，写清内容和用法');
+const BEST_AT_END = entry('mid', '极限词（广告法）', '最好', '换成“很好用”“我常用的”');
+const ACCOUNT_TRADE = entry('high', '平台敏感', '账号买卖', '删掉：账号买卖和刷量平台不允许');
 
 interface Pattern {
   re: RegExp;
@@ -47,11 +53,15 @@ interface Pattern {
   spaced?: boolean;
   /** Whether a match needs a digit, so texts without one are skipped at once. */
   digits?: boolean;
+  /** Whether it counts even where a whitelisted phrase covers it. */
+  overWhitelist?: boolean;
   /** A further look at the match, given the text it ran on. */
   accept?: (text: string, begin: number, end: number, verb: string | undefined) => boolean;
 }
 
 const ACTION = '(?:关注|点赞|收藏|评论|转发|留言|分享)';
+/** A count as digits, with 千/万 after them or alone ("1000", "1千", "千"). */
+const COUNT = '(?:\\d{1,7}(?:千|万|百|k|w)?|千|万|百)';
 const PEOPLE = '(?:宝子|宝宝|宝贝|姐妹|家人|粉丝|小伙伴|朋友|同学|人|位|名|个宝)';
 const YOU = '(?:你|您|大家|宝子们?|姐妹们?|同学们?|家人们?)';
 
@@ -62,6 +72,11 @@ export function patternsFor(exams: string[]): Pattern[] {
   const examAt = (text: string, at: number) => exams.some((e) => text.startsWith(e, at));
   return [
     { re: /(?<!\d)(?:86)?1[3-9]\d{9}(?!\d)/g, entry: PHONE, digits: true },
+    // An account name after an app's letter and a colon ("v：english_2027", "q:123456").
+    {
+      re: /(?<![a-z0-9])(?:v|vx|wx|q|qq|微|企鹅|扣扣)[:=][a-z0-9][a-z0-9_-]{4,19}(?![a-z0-9_-])/g,
+      entry: CONTACT_ID,
+    },
     {
       re: /(?<![\d.])(?:[¥$]\d{1,7}(?:\.\d{1,2})?|\d{1,7}(?:\.\d{1,2})?(?:元(?!素|旦|宇宙|气|朝|代|年|月|首|帅|老|宵|音|件)|块(?:钱|\d)|rmb))/g,
       entry: PRICE,
@@ -78,14 +93,22 @@ export function patternsFor(exams: string[]): Pattern[] {
       digits: true,
     },
     {
-      re: new RegExp(`(?:抽|揪|送)(?:取|出|中)?\\d{1,4}(?:个|位|名)?(?:幸运)?${PEOPLE}`, 'g'),
+      // "抽 3 位宝子", or a bare count at the end of a clause ("评论区抽 3 个，送…"), not "抽 10 个单词".
+      re: new RegExp(
+        `(?:抽|揪|送)(?:取|出|中)?\\d{1,4}(?:(?:个|位|名)?(?:幸运)?${PEOPLE}|(?:个|位|名)(?=[送，,。！!～~\\s]|$))`,
+        'g',
+      ),
       entry: LOTTERY,
       digits: true,
     },
     {
-      re: /(?:点赞|赞|收藏|评论|转发|关注|粉丝)(?:数|量)?(?:过|破|到|满|超过|达到)(?:\d{1,7}|千|万|百)(?:加|个|条|次)?(?:就|马上|立刻|立马|即|再|我就|我)?(?:更新|出|发|送|抽|放|解锁|公开|继续|上)/g,
+      re: new RegExp(
+        `(?:点赞|赞|收藏|评论|转发|关注|粉丝)(?:数|量)?(?:过|破|到|满|超过|达到)${COUNT}(?:加|个|条|次)?(?:就|马上|立刻|立马|即|再|我就|我)?(?:更新|出|发|送|抽|放|解锁|公开|继续|上)`,
+        'g',
+      ),
       entry: THRESHOLD,
     },
+    { re: /集(?:齐|满|够)?\d{1,4}(?:个)?(?:赞|点赞|收藏)/g, entry: REWARD, digits: true },
     {
       re: /(?:@|艾特|圈)\d{1,3}(?:个|位|名)?(?:好友|朋友|闺蜜|姐妹|同学|人|小伙伴|室友|搭子)/g,
       entry: TAG_FRIENDS,
@@ -105,16 +128,22 @@ export function patternsFor(exams: string[]): Pattern[] {
       accept: (text, _begin, end, verb) => !BARE_PASS.has(verb!) || examAt(text, end),
     },
     {
-      re: /(?:提分|提高|提升|提|涨|多拿|多考|狂提|暴涨|暴提|猛提|飙升)\d{1,3}(?:加|多)?分/g,
+      re: /\d{1,3}(?:个)?(?:天|周|星期|月|小时|分钟)(?:内|之内)?(?:就|也)?(?:能|可以|可)?(?:轻松)?(?:精通|学会|背完|学完|记住|掌握|读完|刷完|说流利)(?!了)/g,
+      entry: SPEED_CLAIM,
+      digits: true,
+    },
+    {
+      re: /(?:提分|提高|提升|提|涨|多拿|多考|狂提|暴涨|暴提|猛提|飙升)\d{1,3}(?:(?:加|多)?分|加)/g,
       entry: SCORE_GAIN,
       digits: true,
     },
     {
       re: new RegExp(
-        `(?:助|帮|带|保|包|陪|让)${YOU}(?:1次|轻松|稳稳|直接|顺利|快速|成功|早日)?(?:上岸|过关|通关|拿证|考上|过线|拿下)`,
+        `(?:助|帮|带|保|包|陪|让|保证|确保)${YOU}(?:1次|轻松|稳稳|直接|顺利|快速|成功|早日)?(上岸|过关|通关|拿证|考上|过线|拿下|过|通过|考过)`,
         'g',
       ),
       entry: LAND_PROMISE,
+      accept: (text, _begin, end, verb) => !BARE_PASS.has(verb!) || examAt(text, end),
     },
     {
       re: /(?:不过|没过|考不过|没考过|过不了|挂科|不上岸|没上岸|没通过|不通过|未通过)(?:就|的话|可|包|直接){0,2}(?:全额退款?|全额退费|退款|退费|退钱|全退|包退|退全款|不收费|免费重学|免费重读)/g,
@@ -128,7 +157,13 @@ export function patternsFor(exams: string[]): Pattern[] {
       re: /(?:国家|官方|央视|教育部|教育厅|教育局|考试院|考试中心|考试局|命题组|人民日报|新华社|名校|清华|北大|专家|教授|院士|名师|权威|协会|机关|政府|部委|国务院)[^，。！？!?,;；:\s]{0,4}?(?:推荐|指定|认证|授权|出品|监制|背书|认可|审定|专供|特供)/g,
       entry: AUTHORITY,
     },
+    {
+      re: /(?:出售|收购|回收|转让|批发|卖)[^，。！？,.!?\s]{0,4}?账号/g,
+      entry: ACCOUNT_TRADE,
+    },
     { re: /私(?=[\s\p{P}\p{S}]|$)/gu, entry: BARE_PRIVATE, spaced: true },
+    // "最好" is advice before a verb ("最好先做真题", whitelisted) and a claim at the end of a clause.
+    { re: /最好(?=[\s\p{P}\p{S}]|$)/gu, entry: BEST_AT_END, spaced: true, overWhitelist: true },
   ];
 }
 
@@ -144,10 +179,18 @@ export function runPatterns(patterns: Pattern[], plain: string, spaced: string):
     for (let m = p.re.exec(text); m !== null; m = p.re.exec(text)) {
       const end = m.index + m[0].length;
       if (p.accept && !p.accept(text, m.index, end, m[1])) continue;
-      out.push({ begin: m.index, end, entry: p.entry, spaced: p.spaced ?? false });
+      out.push({
+        begin: m.index,
+        end,
+        entry: p.entry,
+        spaced: p.spaced ?? false,
+        overWhitelist: p.overWhitelist ?? false,
+      });
     }
   }
-  for (const [begin, end] of webAddresses(spaced)) out.push({ begin, end, entry: WEB_ADDRESS, spaced: true });
+  for (const [begin, end] of webAddresses(spaced)) {
+    out.push({ begin, end, entry: WEB_ADDRESS, spaced: true, overWhitelist: false });
+  }
   return out;
 }
 
