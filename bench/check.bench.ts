@@ -129,16 +129,21 @@ function labelledSet(): void {
 }
 
 function hostileGrowth(): void {
-  const shapes = ['a-', '1', 'a.', '国家abcd', '私'];
-  const sizes = [100_000, 1_000_000];
+  const repeated = (shape: string) => (size: number) =>
+    shape.repeat(Math.ceil(size / shape.length)).slice(0, size);
+  // Shapes repeated, and one long run of dots inside a host ("a…b").
+  const shapes: [string, (size: number) => string][] = [
+    ...['a-', '1', 'a.', '国家abcd', '私'].map((s): [string, (size: number) => string] => [
+      JSON.stringify(s),
+      repeated(s),
+    ]),
+    ['"a" + dots + "b"', (size) => `a${'.'.repeat(size - 2)}b`],
+  ];
   const tasks: [string, () => unknown][] = [];
-  for (const shape of shapes) {
-    for (const size of sizes) {
-      const text = shape.repeat(Math.ceil(size / shape.length)).slice(0, size);
-      tasks.push([
-        `${JSON.stringify(shape)} × ${size / 1000} KB`,
-        () => checkBody({ platform: 'xhs', body_mid: text }),
-      ]);
+  for (const [name, make] of shapes) {
+    for (const size of [100_000, 1_000_000]) {
+      const text = make(size);
+      tasks.push([`${name} × ${size / 1000} KB`, () => checkBody({ platform: 'xhs', body_mid: text })]);
     }
   }
   const timings = interleaved(tasks, 5, 1);

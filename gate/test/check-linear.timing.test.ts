@@ -11,30 +11,41 @@ const LARGE = 1_000_000;
 /** Linear is 10×; what a quadratic pattern costs is 100×. */
 const MAX_RATIO = 15;
 
-const repeatTo = (shape: string, length: number) =>
-  shape.repeat(Math.ceil(length / shape.length)).slice(0, length);
+/** A shape repeated to `length`, or one long run of a filler between a lead and a tail. */
+type Shape = string | { lead: string; fill: string; tail: string };
+const build = (shape: Shape, length: number) =>
+  typeof shape === 'string'
+    ? shape.repeat(Math.ceil(length / shape.length)).slice(0, length)
+    : shape.lead + shape.fill.repeat(length - shape.lead.length - shape.tail.length) + shape.tail;
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 
-function timed(work: () => void, times: number): number {
+/** Mean time of one call, over as many calls as fill about 20 ms (a cheap shape takes well under 1 ms). */
+function timed(work: () => void): number {
   const start = performance.now();
-  for (let i = 0; i < times; i++) work();
-  return (performance.now() - start) / times;
+  let calls = 0;
+  let elapsed = 0;
+  do {
+    work();
+    calls++;
+    elapsed = performance.now() - start;
+  } while (elapsed < 20);
+  return elapsed / calls;
 }
 
-/**
- * Time of the large input over the small one, measured in one run of the test: warm-up, then the two
- * interleaved, medians of three (each small one the mean of three calls, to steady a few milliseconds).
- */
-function ratio(prepare: (text: string) => () => void, shape: string): number {
-  const small = prepare(repeatTo(shape, SMALL));
-  const large = prepare(repeatTo(shape, LARGE));
-  timed(small, 3);
+/** Time of the large input over the small one, measured in one run of the test: warm-up, then the two
+ * interleaved, medians of three. */
+function ratio(prepare: (text: string) => () => void, shape: Shape): number {
+  const small = prepare(build(shape, SMALL));
+  const large = prepare(build(shape, LARGE));
+  // A pattern that backtracks over the whole text takes many seconds on 100 KB already and hours on 1 MB:
+  // fail then instead of waiting (linear costs tens of milliseconds here).
+  expect(timed(small), 'cost on 100 KB').toBeLessThan(1000);
   const smalls: number[] = [];
   const larges: number[] = [];
   for (let run = 0; run < 3; run++) {
-    smalls.push(timed(small, 3));
-    larges.push(timed(large, 1));
+    smalls.push(timed(small));
+    larges.push(timed(large));
   }
   return median(larges) / median(smalls);
 }
@@ -74,12 +85,19 @@ describe('cost grows linearly with the text', () => {
     ['account trade', '出售abc'],
     ['collected likes', '集齐1'],
     ['speed claim', '1周内可以轻松'],
-  ])('%s (%s)', (_pattern, shape) => {
+    // One long run that a trimming or backtracking pattern would walk again from every position.
+    ['dots inside a host', { lead: 'a', fill: '.', tail: 'b' }],
+    ['dots after a scheme', { lead: 'http://', fill: '.', tail: 'b' }],
+    ['dashes in a host', { lead: 'www.', fill: '-', tail: '.b' }],
+  ] as [string, Shape][])('%s (%j)', (_pattern, shape) => {
     expect(ratio(patternsOn, shape)).toBeLessThanOrEqual(MAX_RATIO);
   });
 
-  it.each(['a-', '1'])('through the whole check: "%s" in one field', (shape) => {
-    const checkOf = (text: string) => () => checkBody({ platform: 'xhs', body_mid: text });
-    expect(ratio(checkOf, shape)).toBeLessThanOrEqual(MAX_RATIO);
-  });
+  it.each<Shape>(['a-', '1', { lead: 'a', fill: '.', tail: 'b' }])(
+    'through the whole check: %j in one field',
+    (shape) => {
+      const checkOf = (text: string) => () => checkBody({ platform: 'xhs', body_mid: text });
+      expect(ratio(checkOf, shape)).toBeLessThanOrEqual(MAX_RATIO);
+    },
+  );
 });

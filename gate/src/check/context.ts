@@ -71,9 +71,10 @@ export function applyContext(text: string, kept: Found[], cues: Map<CueKind, Spa
     ...(cues.get('price') ?? []),
   ]);
   const hits = claims.map((f) => hitOf(text, f, prices, lures));
+  const baits = cues.get('lure') ? [...(cues.get('bait') ?? [])].sort(byStartLongestFirst) : []; // none counts alone
   const keptSpans = new SpanSet(kept);
   let baitEnd = -1; // baits go in start order: one overlaps an earlier one iff it starts before this
-  for (const b of [...(cues.get('bait') ?? [])].sort(byStartLongestFirst)) {
+  for (const b of baits) {
     if (b.start < baitEnd || keptSpans.overlaps(b) || !lures.nearest(b, NEAR)) continue;
     baitEnd = b.end;
     hits.push({ ...BAIT, word: text.slice(b.start, b.end), start: b.start, end: b.end });

@@ -1,6 +1,7 @@
 // Patterns no word list can hold: phone numbers, web addresses, prices, counts and durations in lotteries,
 // exam and income promises. Each runs on the folded text (separators dropped, numerals as digits) in time
 // linear in its length: every quantifier is bounded, and web addresses are found by one pass over runs.
+import { webAddresses } from './web-address';
 import type { WordEntry } from './words';
 
 export interface PatternMatch {
@@ -190,58 +191,6 @@ export function runPatterns(patterns: Pattern[], plain: string, spaced: string):
   }
   for (const [begin, end] of webAddresses(spaced)) {
     out.push({ begin, end, entry: WEB_ADDRESS, spaced: true, overWhitelist: false });
-  }
-  return out;
-}
-
-// Endings that make a bare host a web address, and endings that are also file or library names
-// (socket.io, app names) and count only with a path after them.
-const SITE_ENDINGS = new Set(
-  'com cn net org top xyz vip club site shop link wang ltd online store tech info biz work fun icu asia ink pub live kim xin hk tw jp kr uk us de'.split(
-    ' ',
-  ),
-);
-const SHARED_ENDINGS = new Set('io me app ai co so tv dev cc to ly gg im pro page one'.split(' '));
-const HOST_LABEL = /^[a-z0-9-]+$/;
-
-/**
- * Web addresses in the folded text that keeps separators: anything with a scheme or "www.", or a host
- * with a site ending, or one with a shared ending followed by a path. One pass over runs of address
- * characters, so the cost stays linear whatever the text.
- */
-const ADDRESS_RUN = /[a-z0-9\-._~%/?#=&:@]+/g;
-/** A dot before a letter (every ending is letters) or a scheme's "://". */
-const HOST_OR_SCHEME = /\.[a-z]|:\/\//;
-
-export function webAddresses(text: string): [begin: number, end: number][] {
-  const out: [number, number][] = [];
-  if (!text.includes('.') && !text.includes(':')) return out;
-  ADDRESS_RUN.lastIndex = 0;
-  for (let run = ADDRESS_RUN.exec(text); run !== null; run = ADDRESS_RUN.exec(text)) {
-    const s = run[0];
-    if (!HOST_OR_SCHEME.test(s)) continue; // "1." or "3:00" is no address
-    const at = run.index;
-    const scheme = s.search(/https?:\/\//);
-    const www = s.indexOf('www.');
-    const from = scheme >= 0 ? scheme : www >= 0 ? www : -1;
-    if (from >= 0) {
-      const tail = s.slice(from).replace(/[.:,?#&=~-]+$/, '');
-      if (tail.length > (scheme >= 0 ? s.indexOf('//', from) - from + 2 : 4))
-        out.push([at + from, at + from + tail.length]);
-      continue;
-    }
-    const lead = s.length - s.replace(/^[^a-z0-9]+/, '').length;
-    const body = s.slice(lead).replace(/[.:,?#&=~\-/]+$/, '');
-    const cut = body.search(/[/?#]/);
-    const hostPart = cut >= 0 ? body.slice(0, cut) : body;
-    const path = cut >= 0 ? body.slice(cut + 1) : '';
-    const host = hostPart.slice(hostPart.lastIndexOf('@') + 1);
-    const labels = host.split('.');
-    if (labels.length < 2 || !labels.every((l) => HOST_LABEL.test(l))) continue;
-    const ending = labels[labels.length - 1]!;
-    if (SITE_ENDINGS.has(ending) || (SHARED_ENDINGS.has(ending) && path.length > 0)) {
-      out.push([at + lead, at + lead + body.length]);
-    }
   }
   return out;
 }
