@@ -1,5 +1,5 @@
 // The built-in writer's cost, and what the gate adds to a generation compared with calling the (fake,
-// instant) engine directly. The wording check has a bench of its own (check.bench.ts).
+// instant) engine directly. The wording check has a bench of its own (wording-check.bench.ts).
 import { writeNote } from '../gate/src/ai/writer/writer';
 import { startFakeEngine } from '../gate/test/ai-fake-server';
 import { startGate } from './gate';

@@ -61,17 +61,20 @@ function hitOf(text: string, f: Found, prices: SpanSet, lures: SpanSet): TextHit
   return { level, word: text.slice(f.start, f.end), type: f.entry.type, suggest, start: f.start, end: f.end };
 }
 
-/** Hits from the words kept (no two overlapping of one kind) and the context words of the text. */
-export function applyContext(text: string, kept: Found[], cues: Map<CueKind, Span[]>): TextHit[] {
-  const wishes = new SpanSet(cues.get('wish') ?? []);
-  const lures = new SpanSet(cues.get('lure') ?? []);
+/**
+ * Hits from the words kept (no two overlapping of one kind) and the context words of the text, which
+ * `cues` makes on demand: each kind is asked for only when a rule can use it.
+ */
+export function applyContext(text: string, kept: Found[], cues: (kind: CueKind) => Span[]): TextHit[] {
+  const exams = kept.some((f) => f.entry.type === EXAM_TYPE);
+  const wishes = new SpanSet(exams ? cues('wish') : []);
+  const lureSpans = cues('lure');
+  const lures = new SpanSet(lureSpans);
   const claims = kept.filter((f) => f.entry.type !== EXAM_TYPE || !wished(text, f, wishes));
-  const prices = new SpanSet([
-    ...claims.filter((f) => f.entry === PRICE || f.entry === QUOTED_PRICE),
-    ...(cues.get('price') ?? []),
-  ]);
+  const priced = claims.filter((f) => f.entry === PRICE || f.entry === QUOTED_PRICE);
+  const prices = new SpanSet(priced.length > 0 ? [...priced, ...cues('price')] : []);
   const hits = claims.map((f) => hitOf(text, f, prices, lures));
-  const baits = cues.get('lure') ? [...(cues.get('bait') ?? [])].sort(byStartLongestFirst) : []; // none counts alone
+  const baits = lureSpans.length > 0 ? [...cues('bait')].sort(byStartLongestFirst) : []; // none counts alone
   const keptSpans = new SpanSet(kept);
   let baitEnd = -1; // baits go in start order: one overlaps an earlier one iff it starts before this
   for (const b of baits) {

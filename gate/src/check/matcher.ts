@@ -64,7 +64,9 @@ export class Matcher {
     const { plain, spaced } = foldBoth(text);
     const whiteSpans: Span[] = [];
     const words: Found[] = [];
-    const cueFound: { span: Span; kind: CueKind; end: number }[] = [];
+    // Context words as pairs of folded offsets, by kind: made into spans only when a rule asks for them
+    // (a text of a million 私 needs no bait spans when no 资料-type word stands in it).
+    const cueOffsets = new Map<CueKind, number[]>();
     for (const m of this.ac ? this.ac.matchInText(plain.text) : []) {
       if (!this.standsAlone(plain, m.begin, m.end, m.keyword)) continue;
       const r = this.roles.get(m.keyword)!;
@@ -72,20 +74,36 @@ export class Matcher {
       const end = plain.end[m.end - 1]!;
       if (r.white) whiteSpans.push({ start, end });
       if (r.entry) words.push({ start, end, entry: r.entry });
-      if (r.cue) cueFound.push({ span: { start, end }, kind: r.cue, end: m.end });
+      if (r.cue) {
+        const same = cueOffsets.get(r.cue);
+        if (same) same.push(m.begin, m.end);
+        else cueOffsets.set(r.cue, [m.begin, m.end]);
+      }
     }
     const white = new SpanSet(whiteSpans);
-
-    const cues = new Map<CueKind, Span[]>();
-    for (const { span, kind, end } of cueFound) {
-      if (white.covers(span)) continue;
-      const same = cues.get(kind);
-      if (same) same.push(span);
-      else cues.set(kind, [span]);
-      // A price word with a number after it ("原价199", "只要 9.9") is a quoted price.
-      const quoted = kind === 'price' && QUOTE_AFTER_PRICE_WORD.exec(plain.text.slice(end, end + 16));
-      if (quoted)
+    const made = new Map<CueKind, Span[]>();
+    const cues = (kind: CueKind): Span[] => {
+      let spans = made.get(kind);
+      if (!spans) {
+        spans = [];
+        const offsets = cueOffsets.get(kind) ?? [];
+        for (let i = 0; i < offsets.length; i += 2) {
+          const span = { start: plain.start[offsets[i]!]!, end: plain.end[offsets[i + 1]! - 1]! };
+          if (!white.covers(span)) spans.push(span);
+        }
+        made.set(kind, spans);
+      }
+      return spans;
+    };
+    // A price word with a number after it ("原价199", "只要 9.9") is a quoted price.
+    const priceOffsets = cueOffsets.get('price') ?? [];
+    for (let i = 0; i < priceOffsets.length; i += 2) {
+      const [begin, end] = [priceOffsets[i]!, priceOffsets[i + 1]!];
+      const quoted = QUOTE_AFTER_PRICE_WORD.exec(plain.text.slice(end, end + 16));
+      const span = { start: plain.start[begin]!, end: plain.end[end - 1]! };
+      if (quoted && !white.covers(span)) {
         words.push({ start: span.start, end: plain.end[end + quoted[0].length - 1]!, entry: QUOTED_PRICE });
+      }
     }
     const unwhitened: Found[] = [];
     for (const m of runPatterns(this.patterns, plain.text, spaced.text)) {

@@ -6,6 +6,7 @@ import { checkBody, checkTexts, defaultMatcher } from '../gate/src/check/check';
 import { fold, foldBoth } from '../gate/src/check/normalize';
 import { loadWordLists } from '../gate/src/check/word-files';
 import { loadSentences, scoreSet } from '../gate/test/check-set';
+import { interleaved, ms, reportAgainst } from './measure';
 
 // A full note of the usual size (about 1,000 characters), with a few hits and evasions in it.
 const note: Record<string, string> = {
@@ -18,42 +19,16 @@ const note: Record<string, string> = {
   tags: '#考研英语 #考研资料 #英语真题 #考研党 #私我',
 };
 
-interface Timing {
-  label: string;
-  /** Per call, in ms, one value per run. */
-  runs: number[];
-}
+/** A task that times `calls` calls of `work` and resolves with the time of one, in ms. */
+const perCall =
+  (work: () => unknown, calls: number): (() => Promise<number>) =>
+  async () => {
+    const start = performance.now();
+    for (let c = 0; c < calls; c++) work();
+    return (performance.now() - start) / calls;
+  };
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
-
-/** Warm-up, then the tasks interleaved run by run; each run times `calls` calls of each. */
-function interleaved(tasks: [string, () => unknown][], runs: number, calls: number): Timing[] {
-  for (const [, task] of tasks) for (let i = 0; i < calls; i++) task();
-  const out = tasks.map(([label]) => ({ label, runs: [] as number[] }));
-  for (let run = 0; run < runs; run++) {
-    tasks.forEach(([, task], i) => {
-      const start = performance.now();
-      for (let c = 0; c < calls; c++) task();
-      out[i]!.runs.push((performance.now() - start) / calls);
-    });
-  }
-  return out;
-}
-
-function printTimings(title: string, timings: Timing[], extra: (t: Timing) => string = () => ''): void {
-  console.log(`\n${title}`);
-  const peer = median(timings[timings.length - 1]!.runs);
-  for (const t of timings) {
-    const s = sorted(t.runs);
-    const m = median(t.runs);
-    console.log(
-      `  ${t.label.padEnd(52)} ${m.toFixed(3).padStart(8)} ms  (${s[0]!.toFixed(3)}–${s[s.length - 1]!.toFixed(3)})  ${(m / peer).toFixed(2)}×${extra(t)}`,
-    );
-  }
-}
-
-function noteAgainstPlainMatching(): void {
+async function noteAgainstPlainMatching(): Promise<void> {
   const lists = loadWordLists();
   const matcher = defaultMatcher();
   const keys = [...new Set([...lists.categories.values()].flat().map((e) => fold(e.word).text))];
@@ -62,40 +37,30 @@ function noteAgainstPlainMatching(): void {
   const chars = texts.join('').length;
   const preFolded = texts.map((t) => fold(t).text);
 
-  const hits = {
-    check: checkTexts('xhs', note, matcher),
-    plain: preFolded.reduce((n, t) => n + ac.matchInText(t).length, 0),
-  };
-  const found: Record<string, string> = {
-    check: `  ${hits.check.ok ? hits.check.summary.total : 0} hits`,
-    fold: `  ${hits.plain} matches`,
-    match: `  ${hits.plain} matches`,
-  };
-  const timings = interleaved(
+  const reply = checkTexts('xhs', note, matcher);
+  const hits = reply.ok ? reply.summary.total : 0;
+  const matches = preFolded.reduce((n, t) => n + ac.matchInText(t).length, 0);
+  const [check, folded, plain] = await interleaved(9, [
+    perCall(() => checkTexts('xhs', note, matcher), 200),
+    perCall(() => texts.map((t) => ac.matchInText(foldBoth(t).plain.text)), 200),
+    perCall(() => preFolded.map((t) => ac.matchInText(t)), 200),
+  ]);
+  reportAgainst(
+    `wording check of a full note (${chars} chars, ${keys.length} list words), per note, against plain Aho–Corasick`,
     [
-      ['check: fold + lists + patterns + context + tips', () => checkTexts('xhs', note, matcher)],
-      [
-        'same fold (both forms) + plain Aho–Corasick',
-        () => texts.map((t) => ac.matchInText(foldBoth(t).plain.text)),
-      ],
-      ['plain Aho–Corasick over the pre-folded text', () => preFolded.map((t) => ac.matchInText(t))],
+      [`check: fold, lists, patterns, context, tips — ${hits} hits`, check!],
+      [`the same fold (both forms) + plain Aho–Corasick — ${matches} matches`, folded!],
+      [`plain Aho–Corasick over the pre-folded text — ${matches} matches`, plain!],
     ],
-    9,
-    200,
+    { unit: { ...ms, digits: 3 } },
   );
-  printTimings(
-    `wording check of a full note (${chars} chars, ${keys.length} list words), per note, median of 9 (min–max), ratio to plain matching`,
-    timings,
-    (t) => found[t.label.startsWith('check') ? 'check' : t.label.startsWith('same') ? 'fold' : 'match'],
-  );
-  if (hits.check.ok) {
+  if (reply.ok)
     console.log(
       '  hits the check reports:',
-      hits.check.hits.map((h) => `${h.word}(${h.type}/${h.level})`).join(' '),
+      reply.hits.map((h) => `${h.word}(${h.type}/${h.level})`).join(' '),
     );
-  }
   console.log(
-    '  the plain matcher counts every list word inside longer ones, whitelisted phrases and no pattern (phone, price, promises).',
+    '  plain matching counts every list word, also inside longer ones and whitelisted phrases, and no pattern (phone, price, promises).',
   );
 }
 
@@ -128,7 +93,7 @@ function labelledSet(): void {
   }
 }
 
-function hostileGrowth(): void {
+async function hostileGrowth(): Promise<void> {
   const repeated = (shape: string) => (size: number) =>
     shape.repeat(Math.ceil(size / shape.length)).slice(0, size);
   // Shapes repeated, and one long run of dots inside a host ("a…b").
@@ -139,27 +104,21 @@ function hostileGrowth(): void {
     ]),
     ['"a" + dots + "b"', (size) => `a${'.'.repeat(size - 2)}b`],
   ];
-  const tasks: [string, () => unknown][] = [];
   for (const [name, make] of shapes) {
-    for (const size of [100_000, 1_000_000]) {
+    const [large, small] = [1_000_000, 100_000].map((size) => {
       const text = make(size);
-      tasks.push([`${name} × ${size / 1000} KB`, () => checkBody({ platform: 'xhs', body_mid: text })]);
-    }
-  }
-  const timings = interleaved(tasks, 5, 1);
-  console.log(
-    '\nhostile input in one field, whole check, median of 5 (min–max); 1 MB over 100 KB (linear: 10×)',
-  );
-  for (let i = 0; i < timings.length; i += 2) {
-    const [small, large] = [timings[i]!, timings[i + 1]!];
-    console.log(
-      `  ${large.label.padEnd(22)} ${median(large.runs).toFixed(0).padStart(6)} ms (${sorted(large.runs)[0]!.toFixed(0)}–${sorted(large.runs)[4]!.toFixed(0)})   100 KB ${median(small.runs).toFixed(1)} ms   ${(median(large.runs) / median(small.runs)).toFixed(1)}×`,
-    );
+      return perCall(() => checkBody({ platform: 'xhs', body_mid: text }), 1);
+    });
+    const [largeRuns, smallRuns] = await interleaved(5, [large!, small!]);
+    reportAgainst(`hostile input in one field, whole check: ${name}; 1 MB over 100 KB (linear: 10×)`, [
+      ['1 MB', largeRuns!],
+      ['100 KB', smallRuns!],
+    ]);
   }
 }
 
 export default async function run(): Promise<void> {
-  noteAgainstPlainMatching();
+  await noteAgainstPlainMatching();
   labelledSet();
-  hostileGrowth();
+  await hostileGrowth();
 }
