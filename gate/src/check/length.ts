@@ -10,21 +10,7 @@ export function titleLength(title: string): number {
 /** Body length in characters (code points), all parts together. */
 export function bodyLength(...parts: string[]): number {
   let n = 0;
-  for (const part of parts) {
-    n += part.length;
-    // A surrogate pair is one character.
-    for (let i = 0; i < part.length; i++) {
-      const unit = part.charCodeAt(i);
-      if (
-        unit >= 0xdc00 &&
-        unit <= 0xdfff &&
-        i > 0 &&
-        part.charCodeAt(i - 1) >= 0xd800 &&
-        part.charCodeAt(i - 1) <= 0xdbff
-      )
-        n--;
-    }
-  }
+  for (const part of parts) for (const _ of part) n++;
   return n;
 }
 
