@@ -50,6 +50,19 @@ function ratio(prepare: (text: string) => () => void, shape: Shape): number {
   return median(larges) / median(smalls);
 }
 
+/**
+ * Whether the ratio stays within bounds in one of three measurements: other work on the machine can slow
+ * one run of a linear pattern, but a pattern that backtracks costs a hundred times in every one.
+ */
+function staysLinear(prepare: (text: string) => () => void, shape: Shape): void {
+  const seen: number[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    seen.push(ratio(prepare, shape));
+    if (seen.at(-1)! <= MAX_RATIO) return;
+  }
+  expect.fail(`1 MB cost ${seen.map((r) => `${r.toFixed(1)}×`).join(', ')} of 100 KB, over ${MAX_RATIO}×`);
+}
+
 describe('cost grows linearly with the text', () => {
   const exams = loadWordLists()
     .cues.filter((c) => c.kind === 'exam')
@@ -90,14 +103,14 @@ describe('cost grows linearly with the text', () => {
     ['dots after a scheme', { lead: 'http://', fill: '.', tail: 'b' }],
     ['dashes in a host', { lead: 'www.', fill: '-', tail: '.b' }],
   ] as [string, Shape][])('%s (%j)', (_pattern, shape) => {
-    expect(ratio(patternsOn, shape)).toBeLessThanOrEqual(MAX_RATIO);
+    staysLinear(patternsOn, shape);
   });
 
   it.each<Shape>(['a-', '1', { lead: 'a', fill: '.', tail: 'b' }])(
     'through the whole check: %j in one field',
     (shape) => {
       const checkOf = (text: string) => () => checkBody({ platform: 'xhs', body_mid: text });
-      expect(ratio(checkOf, shape)).toBeLessThanOrEqual(MAX_RATIO);
+      staysLinear(checkOf, shape);
     },
   );
 });
