@@ -13,6 +13,16 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['app/test/node/**/*.test.ts', 'gate/test/**/*.test.ts'],
+          exclude: ['**/*.timing.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'timing',
+          environment: 'node',
+          include: ['gate/test/**/*.timing.test.ts'],
+          // Ratios of run times, measured after every other project so that no other test competes for the CPU.
+          sequence: { groupOrder: 1 },
         },
       },
       {

@@ -6,7 +6,8 @@ import { type CheckReply, checkBody, checkTexts, MAX_LISTED_HITS } from '../src/
 import { titleLength } from '../src/check/length';
 import { Matcher } from '../src/check/matcher';
 import { fold } from '../src/check/normalize';
-import { loadWordLists } from '../src/check/words';
+import { loadWordLists } from '../src/check/word-files';
+import { parseWordLists } from '../src/check/words';
 
 function xhs(texts: Record<string, string>): CheckReply {
   const r = checkTexts('xhs', texts);
@@ -17,37 +18,66 @@ function xhs(texts: Record<string, string>): CheckReply {
 const find = (text: string) =>
   xhs({ body_open: text }).hits.map((h) => ({ word: h.word, level: h.level, type: h.type }));
 
+const sources = 'source\ttitle\taddress\nguide\t某违禁词指南\thttps://example.org/guide\n';
+const category = (rows: string) => `word\tlevel\ttype\tsuggest\tsource\n${rows}`;
+
 describe('word lists', () => {
-  it('hold at least 300 well-formed entries across the categories', () => {
+  it('hold well-formed entries of every family, each naming a known source', () => {
     const lists = loadWordLists();
     const all = [...lists.categories.values()].flat();
-    expect(all.length).toBeGreaterThanOrEqual(300);
-    const types = new Set(all.map((e) => e.type));
-    for (const t of [
-      '站外导流',
-      '暗示导流',
-      '极限词（广告法）',
-      '诱导互动',
-      '价格促销',
-      '权威冒用',
-      '版权',
-      '平台敏感',
-    ]) {
-      expect(types).toContain(t);
-    }
+    expect(all.length).toBeGreaterThanOrEqual(800);
+    expect(new Set(all.map((e) => e.type))).toEqual(
+      new Set([
+        '站外导流',
+        '暗示导流',
+        '极限词（广告法）',
+        '虚假夸大',
+        '保过/考试承诺',
+        '收益承诺',
+        '医疗功效',
+        '诱导互动',
+        '价格促销',
+        '权威冒用',
+        '版权',
+        '平台敏感',
+      ]),
+    );
     for (const e of all) expect(e.suggest.length, e.word).toBeGreaterThan(0);
     expect(lists.whitelist).toContain('最近');
+    expect(new Set(lists.cues.map((c) => c.kind))).toEqual(
+      new Set(['lure', 'bait', 'price', 'wish', 'exam']),
+    );
   });
 
-  it('refuses a malformed file with its name and line', () => {
+  it('reads lists handed in as texts, without the file system', () => {
+    const lists = parseWordLists([
+      { name: 'sources.tsv', text: sources },
+      { name: 'x.tsv', text: category('微信\thigh\t站外导流\t删掉\tguide\n') },
+      { name: 'whitelist.tsv', text: 'phrase\tsource\n微信读书\tguide\n' },
+      { name: 'context.tsv', text: 'word\tkind\tsource\n资料\tlure\tguide\n' },
+    ]);
+    expect(new Matcher(lists).find('微信读书和微信')).toMatchObject([{ word: '微信', start: 5 }]);
+  });
+
+  it.each([
+    ['a bad level', [category('加v\tsevere\t站外导流\t删掉\tguide\n')], /severe/],
+    ['a short row', [category('微信\thigh\n')], /x\.tsv 第 2 行/],
+    ['an unknown source', [category('微信\thigh\t站外导流\t删掉\tblog\n')], /blog.*sources\.tsv/],
+    ['no source column', ['word\tlevel\ttype\tsuggest\n微信\thigh\t站外导流\t删掉\n'], /缺少列：source/],
+  ])('refuses %s with the file and what is wrong', (_case, [text], message) => {
+    expect(() =>
+      parseWordLists([
+        { name: 'sources.tsv', text: sources },
+        { name: 'x.tsv', text: text! },
+      ]),
+    ).toThrow(message);
+  });
+
+  it('refuses lists without their table of sources', () => {
+    expect(() => parseWordLists([{ name: 'x.tsv', text: category('') }])).toThrow(/sources\.tsv/);
     const dir = mkdtempSync(join(tmpdir(), 'words-'));
-    writeFileSync(
-      join(dir, 'x.tsv'),
-      'word\tlevel\ttype\tsuggest\n微信\thigh\t站外导流\t删掉\n加v\tsevere\t站外导流\t删掉\n',
-    );
-    expect(() => loadWordLists(dir)).toThrow(/severe/);
-    writeFileSync(join(dir, 'x.tsv'), 'word\tlevel\ttype\tsuggest\n微信\thigh\n');
-    expect(() => loadWordLists(dir)).toThrow(/x\.tsv 第 2 行/);
+    writeFileSync(join(dir, 'x.tsv'), category('微信\thigh\t站外导流\t删掉\tguide\n'));
+    expect(() => loadWordLists(dir)).toThrow(/sources\.tsv/);
   });
 });
 
@@ -69,7 +99,7 @@ describe('matching', () => {
     ['史上最全的笔记', [['史上最全', 'mid', '极限词（广告法）']]],
     // separators, zero-width characters, variation selectors, emoji spacers
     ['加 微 信', [['加 微 信', 'high', '站外导流']]],
-    ['最.好.的', [['最.好', 'mid', '极限词（广告法）']]],
+    ['最.好.的', [['最.好.的', 'mid', '极限词（广告法）']]],
     ['微\u200b信', [['微\u200b信', 'high', '站外导流']]],
     ['加🌟微🌟信', [['加🌟微🌟信', 'high', '站外导流']]],
     // symbols, full width, homophones, traditional characters
@@ -79,7 +109,7 @@ describe('matching', () => {
     ['🍑宝有店', [['🍑宝', 'high', '站外导流']]],
     ['➕v', [['➕v', 'high', '站外导流']]],
     ['🐧号多少', [['🐧号', 'high', '站外导流']]],
-    ['蕞好用', [['蕞好', 'mid', '极限词（广告法）']]],
+    ['蕞好用', [['蕞好用', 'mid', '极限词（广告法）']]],
     ['第①名', [['第①', 'mid', '极限词（广告法）']]],
     ['資料私我', [['私我', 'high', '暗示导流']]],
     // pinyin initials stand alone, not inside English words
@@ -91,7 +121,7 @@ describe('matching', () => {
       ],
     ],
     ['study hard, ready', []],
-    ['wxid_abc123', [['wxid', 'high', '站外导流']]],
+    ['vx_abc123', [['vx', 'high', '站外导流']]],
     // phone numbers, spaced or in Chinese numerals, and addresses
     ['打 138 1234 5678', [['138 1234 5678', 'high', '站外导流']]],
     ['一三八一二三四五六七八', [['一三八一二三四五六七八', 'high', '站外导流']]],
@@ -133,7 +163,7 @@ describe('matching', () => {
   });
 
   it('works on an empty list directory entry set', () => {
-    const m = new Matcher({ categories: new Map([['x', []]]), whitelist: [], lures: [] });
+    const m = new Matcher({ categories: new Map([['x', []]]), whitelist: [], cues: [] });
     expect(m.find('加微信 13812345678')).toMatchObject([{ word: '13812345678' }]);
   });
 });

@@ -1,10 +1,10 @@
 // The wording check: every given text against the word lists, with counts and advice lines.
-import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from './length';
+import { BODY_LIMIT, bodyLength, TAGS_LIMIT, TITLE_LIMIT, tagCount, titleLength } from './length';
 import { Matcher, type TextHit } from './matcher';
-import { loadWordLists } from './words';
+import { loadWordLists } from './word-files';
 
 export interface Hit extends Omit<TextHit, 'start' | 'end'> {
-  /** Key of the text the hit was found in (title, body_open …). */
+  /** Key of the text the hit was found in (title, body_open, tags, 图1 …). */
   field: string;
   start: number;
   end: number;
@@ -64,6 +64,8 @@ export function checkTexts(
     tips.push(`标题按平台算法是 ${titleLen} 字，超过 ${TITLE_LIMIT} 字发不出去，删短一点`);
   const bodyLen = bodyLength(texts.body_open ?? '', texts.body_mid ?? '', texts.body_end ?? '');
   if (bodyLen > BODY_LIMIT) tips.push(`正文三段合计 ${bodyLen} 字，超过 ${BODY_LIMIT} 字的上限，删短一点`);
+  const tags = tagCount(texts.tags ?? '');
+  if (tags > TAGS_LIMIT) tips.push(`话题标签有 ${tags} 个，平台最多 ${TAGS_LIMIT} 个，删掉几个`);
   if (high > 0) tips.push(HIGH_TIP);
   if (hits.length > MAX_LISTED_HITS) tips.push(`命中太多，只列出前 ${MAX_LISTED_HITS} 处`);
   if (hits.length === 0) tips.push(CLEAN_TIP);
@@ -78,8 +80,9 @@ export function checkTexts(
 }
 
 /**
- * Reads a request body: `platform` then texts by key. Numbers are taken as their text, null as empty;
- * anything else is refused with a message rather than guessed at.
+ * Reads a request body: `platform` then texts by key. Numbers are taken as their text, null as empty, an
+ * array of texts (such as `tags`) as its texts joined by spaces, the way the composer shows them; anything
+ * else is refused with a message rather than guessed at. Hits name the key they were found under.
  */
 export function checkBody(body: unknown, matcher?: Matcher): CheckReply | CheckFailure {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -93,6 +96,7 @@ export function checkBody(body: unknown, matcher?: Matcher): CheckReply | CheckF
     if (typeof value === 'string') texts[key] = value;
     else if (typeof value === 'number') texts[key] = String(value);
     else if (value === null || value === undefined) texts[key] = '';
+    else if (Array.isArray(value) && value.every((v) => typeof v === 'string')) texts[key] = value.join(' ');
     else return { ok: false, error: `“${key}”要是文字` };
   }
   return checkTexts(platform, texts, matcher);

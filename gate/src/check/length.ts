@@ -1,4 +1,4 @@
-// The platform's own ways of counting a title and a body.
+// The platform's own ways of counting a title, a body and the topics.
 
 /** Title length as the platform counts it: non-ASCII characters count 2, ASCII 1, the sum halved and rounded up. */
 export function titleLength(title: string): number {
@@ -10,9 +10,15 @@ export function titleLength(title: string): number {
 /** Body length in characters (code points), all parts together. */
 export function bodyLength(...parts: string[]): number {
   let n = 0;
-  for (const part of parts) n += Array.from(part).length;
+  for (const part of parts) for (const _ of part) n++;
   return n;
 }
 
+/** Topics (tags) in a tags text: words split at spaces and "#", as the composer joins them. */
+export function tagCount(tags: string): number {
+  return tags.split(/[\s#＃]+/u).filter((t) => t !== '').length;
+}
+
 export const TITLE_LIMIT = 20;
+export const TAGS_LIMIT = 10;
 export const BODY_LIMIT = 1000;

@@ -6,9 +6,9 @@ export interface Folded {
   /** The folded text. */
   text: string;
   /** For each UTF-16 unit of `text`: where its source starts in the original. */
-  start: number[];
+  start: Int32Array;
   /** For each UTF-16 unit of `text`: where its source ends in the original (exclusive). */
-  end: number[];
+  end: Int32Array;
 }
 
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
@@ -31,17 +31,53 @@ const SYMBOLS: Record<string, string> = {
   '💓': '信',
   '💕': '信',
   '💖': '信',
+  '💘': '信',
+  '💝': '信',
+  '💞': '信',
+  '💟': '信',
+  '🧡': '信',
+  '💛': '信',
+  '💚': '信',
+  '💙': '信',
+  '💜': '信',
+  '🤍': '信',
+  '🖤': '信',
+  '🤎': '信',
+  '❥': '信',
   '❣': '信',
   '🈶': '有',
   '🉐': '得',
 };
 
-// Sound-alike and look-alike characters folded onto the one the lists use; Chinese numerals become digits
-// so that phone numbers written out in words are caught.
+// Sound-alike and look-alike characters folded onto the one the lists use (only rare ones: common
+// characters such as 威 or 维 stay, the lists hold their disguised compounds); Greek and Cyrillic letters
+// that look Latin; Chinese numerals become digits so that numbers written out in words are caught.
 const FOLD: Record<string, string> = {
   薇: '微',
   溦: '微',
   徾: '微',
+  嶶: '微',
+  媺: '微',
+  霺: '微',
+  㣲: '微',
+  伩: '信',
+  㐰: '信',
+  ν: 'v',
+  ѵ: 'v',
+  α: 'a',
+  ο: 'o',
+  а: 'a',
+  е: 'e',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  у: 'y',
+  х: 'x',
+  к: 'k',
+  м: 'm',
+  т: 't',
+  і: 'i',
+  两: '2',
   蕞: '最',
   幺: '1',
   零: '0',
@@ -70,77 +106,133 @@ const IGNORABLE_RANGES: [number, number][] = [
   [0xe0100, 0xe01ef],
 ];
 
-function isIgnorable(ch: string): boolean {
-  const cp = ch.codePointAt(0)!;
+function isIgnorable(cp: number): boolean {
   return IGNORABLE_RANGES.some(([lo, hi]) => cp >= lo && cp <= hi);
 }
 
 // Spacers people put inside a word to slip past a check ("加 微 信", "最.好.的", emoji in between).
 const SEPARATOR = /^[\s·•・‧.\-_/\\|*~^`'"丶]$|^\p{Extended_Pictographic}$|^\p{So}$/u;
 
-const CHAR_CACHE = new Map<string, string>();
+// Folding one code point always gives the same result: keep it, as [without separators, with them].
+// Characters of the basic plane (nearly every one a note holds) sit in an array, the rest in a map.
+const FOLDED_BMP: (readonly [string, string] | undefined)[] = new Array(0x10000);
+const FOLDED_ASTRAL = new Map<number, readonly [string, string]>();
 
-function simplifiedCodePoints(input: string, points: string[]): string[] {
-  const whole = Array.from(toSimplified(input));
-  if (whole.length === points.length) return whole;
-  // The phrase converter changed the length somewhere: fall back to one character at a time.
-  return points.map((p) => {
-    let s = CHAR_CACHE.get(p);
-    if (s === undefined) {
-      s = toSimplified(p);
-      if (Array.from(s).length !== 1) s = p;
-      CHAR_CACHE.set(p, s);
-    }
-    return s;
-  });
-}
-
-// Folding one character always gives the same result: keep it (one table per separator mode).
-const FOLDED_CHAR = [new Map<string, string>(), new Map<string, string>()];
-
-function foldChar(cp: string, keepSeparators: boolean): string {
-  const cache = FOLDED_CHAR[keepSeparators ? 1 : 0]!;
-  let out = cache.get(cp);
-  if (out !== undefined) return out;
-  out = '';
+function foldPoint(cp: number): readonly [string, string] {
+  const known = cp < 0x10000 ? FOLDED_BMP[cp] : FOLDED_ASTRAL.get(cp);
+  if (known) return known;
+  let plain = '';
+  let spaced = '';
   if (!isIgnorable(cp)) {
-    for (const ch of (SYMBOLS[cp] ?? cp).normalize('NFKC').toLowerCase()) {
-      if (isIgnorable(ch)) continue;
-      if (!keepSeparators && SEPARATOR.test(ch)) continue;
-      out += FOLD[ch] ?? ch;
+    // Traditional → simplified one character at a time: the phrase-level choices do not matter to a match.
+    const ch = simplified(String.fromCodePoint(cp));
+    for (const c of (SYMBOLS[ch] ?? ch).normalize('NFKC').toLowerCase()) {
+      if (isIgnorable(c.codePointAt(0)!)) continue;
+      const folded = FOLD[c] ?? c;
+      spaced += folded;
+      if (!SEPARATOR.test(c)) plain += folded;
     }
   }
-  cache.set(cp, out);
+  const out = [plain, spaced] as const;
+  if (cp < 0x10000) FOLDED_BMP[cp] = out;
+  else FOLDED_ASTRAL.set(cp, out);
   return out;
 }
 
-function build(points: string[], simple: string[], keepSeparators: boolean): Folded {
-  let text = '';
-  const start: number[] = [];
-  const end: number[] = [];
-  let offset = 0;
-  for (let i = 0; i < points.length; i++) {
-    const from = offset;
-    offset += points[i]!.length;
-    const folded = foldChar(simple[i]!, keepSeparators);
-    for (let u = 0; u < folded.length; u++) {
-      start.push(from);
-      end.push(offset);
-    }
-    text += folded;
+/** One character in simplified form, when the converter keeps it one character. */
+function simplified(ch: string): string {
+  const converted = toSimplified(ch);
+  const first = converted.codePointAt(0);
+  return first !== undefined && String.fromCodePoint(first) === converted ? converted : ch;
+}
+
+// Decoding keeps one unit per unit (a lone surrogate becomes U+FFFD), so offsets stay aligned.
+const utf16 = (() => {
+  try {
+    return new TextDecoder('utf-16le');
+  } catch {
+    return undefined; // a runtime without the decoder: build the text in slices instead
   }
-  return { text, start, end };
+})();
+
+function unitsToText(units: Uint16Array): string {
+  // The decoder has a fixed cost per call: short texts are quicker built directly.
+  if (utf16 && units.length > 1024) return utf16.decode(units);
+  let text = '';
+  for (let i = 0; i < units.length; i += 4096) {
+    text += String.fromCharCode.apply(null, units.subarray(i, i + 4096) as unknown as number[]);
+  }
+  return text;
+}
+
+const SCRATCH = 1024;
+
+/** Builds a fold in scratch arrays kept between calls (a check runs to its end before the next starts),
+ * doubled when full: a fold can be longer than its input (℡ → 电话, ㍿ → 株式会社). */
+class FoldedBuilder {
+  private units = new Uint16Array(SCRATCH);
+  private starts = new Int32Array(SCRATCH);
+  private ends = new Int32Array(SCRATCH);
+  private length = 0;
+  start(): void {
+    this.length = 0;
+  }
+  add(folded: string, from: number, to: number): void {
+    const n = folded.length;
+    if (this.length + n > this.units.length) this.grow(this.length + n);
+    for (let u = 0; u < n; u++) {
+      this.units[this.length] = folded.charCodeAt(u);
+      this.starts[this.length] = from;
+      this.ends[this.length] = to;
+      this.length++;
+    }
+  }
+  private grow(needed: number): void {
+    const size = Math.max(needed, this.units.length * 2);
+    const units = new Uint16Array(size);
+    const starts = new Int32Array(size);
+    const ends = new Int32Array(size);
+    units.set(this.units);
+    starts.set(this.starts);
+    ends.set(this.ends);
+    this.units = units;
+    this.starts = starts;
+    this.ends = ends;
+  }
+  /** The fold, in arrays of its own; scratch grown for a huge text is let go. */
+  done(): Folded {
+    const n = this.length;
+    const ranges = new Int32Array(2 * n);
+    ranges.set(this.starts.subarray(0, n));
+    ranges.set(this.ends.subarray(0, n), n);
+    const text = unitsToText(this.units.subarray(0, n));
+    if (this.units.length > 64 * SCRATCH) {
+      this.units = new Uint16Array(SCRATCH);
+      this.starts = new Int32Array(SCRATCH);
+      this.ends = new Int32Array(SCRATCH);
+    }
+    return { text, start: ranges.subarray(0, n), end: ranges.subarray(n) };
+  }
+}
+
+const plainBuilder = new FoldedBuilder();
+const spacedBuilder = new FoldedBuilder();
+
+/** The fold without separators and the one that keeps them (so dots and slashes still stand), in one pass. */
+export function foldBoth(input: string): { plain: Folded; spaced: Folded } {
+  plainBuilder.start();
+  spacedBuilder.start();
+  for (let i = 0; i < input.length; ) {
+    const cp = input.codePointAt(i)!;
+    const [withoutSeparators, withSeparators] = foldPoint(cp);
+    const next = i + (cp > 0xffff ? 2 : 1);
+    plainBuilder.add(withoutSeparators, i, next);
+    spacedBuilder.add(withSeparators, i, next);
+    i = next;
+  }
+  return { plain: plainBuilder.done(), spaced: spacedBuilder.done() };
 }
 
 export function fold(input: string): Folded {
-  const points = Array.from(input);
-  return build(points, simplifiedCodePoints(input, points), false);
-}
-
-/** The fold above and one that keeps the separators (so dots and slashes still stand), with the costly
- * traditional → simplified step done once for both. */
-export function foldBoth(input: string): { plain: Folded; spaced: Folded } {
-  const points = Array.from(input);
-  const simple = simplifiedCodePoints(input, points);
-  return { plain: build(points, simple, false), spaced: build(points, simple, true) };
+  return foldBoth(input).plain;
 }

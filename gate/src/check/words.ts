@@ -1,9 +1,7 @@
-// Reads the word lists kept as data files under gate/words: one TSV per category (word, level, type,
-// suggest), a whitelist of phrases that must not count as hits, and the lure list (资料-type words and the
-// short baits such as 私/领 that only count next to them).
-import { readdirSync, readFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Reads the word lists from their TSV texts (no file system here, so a bundle can hand the texts in): one
+// file per category (word, level, type, suggest, source), a whitelist of ordinary phrases that never count
+// as hits, the context words (资料-type lures, 私/领 baits, price cues, wishes, exam names) and the table
+// of sources every entry names.
 
 export type Level = 'high' | 'mid' | 'low';
 
@@ -14,62 +12,84 @@ export interface WordEntry {
   suggest: string;
 }
 
-export interface LureEntry {
+export type CueKind = 'lure' | 'bait' | 'price' | 'wish' | 'exam';
+
+export interface CueEntry {
   word: string;
-  kind: 'lure' | 'bait';
+  kind: CueKind;
 }
 
 export interface WordLists {
   /** Category file name (without .tsv) → its entries, in file order. */
   categories: Map<string, WordEntry[]>;
   whitelist: string[];
-  lures: LureEntry[];
+  cues: CueEntry[];
 }
 
-const DEFAULT_WORDS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'words');
+export interface ListFile {
+  /** File name, such as "absolute.tsv". */
+  name: string;
+  text: string;
+}
 
 const LEVELS = new Set<string>(['high', 'mid', 'low']);
+const CUE_KINDS = new Set<string>(['lure', 'bait', 'price', 'wish', 'exam']);
+const CATEGORY_COLUMNS = ['word', 'level', 'type', 'suggest', 'source'];
 
-function rows(file: string, columns: number): string[][] {
-  const lines = readFileSync(file, 'utf8').split(/\r?\n/);
-  const out: string[][] = [];
+/** Rows of one TSV as records by its header, after checking the header holds `columns`. */
+function records(file: ListFile, columns: string[]): Record<string, string>[] {
+  const lines = file.text.split(/\r?\n/);
+  const header = (lines[0] ?? '').split('\t').map((c) => c.trim());
+  const missing = columns.filter((c) => !header.includes(c));
+  if (missing.length > 0) throw new Error(`${file.name} 的表头缺少列：${missing.join('、')}`);
+  const out: Record<string, string>[] = [];
   lines.forEach((line, i) => {
-    if (i === 0 || line.trim() === '' || line.startsWith('#')) return; // header, blank, comment
+    if (i === 0 || line.trim() === '' || line.startsWith('#')) return;
     const cells = line.split('\t').map((c) => c.trim());
-    if (cells.length !== columns || cells.some((c) => c === '')) {
-      throw new Error(`${basename(file)} 第 ${i + 1} 行格式不对：要 ${columns} 列，用 Tab 分隔`);
+    if (cells.length !== header.length || cells.some((c) => c === '')) {
+      throw new Error(`${file.name} 第 ${i + 1} 行格式不对：要 ${header.length} 列，用 Tab 分隔`);
     }
-    out.push(cells);
+    out.push(Object.fromEntries(header.map((h, k) => [h, cells[k]!])));
   });
   return out;
 }
 
-export function loadWordLists(dir: string = DEFAULT_WORDS_DIR): WordLists {
+export function parseWordLists(files: ListFile[]): WordLists {
+  const byName = new Map(files.map((f) => [f.name, f]));
+  const sourcesFile = byName.get('sources.tsv');
+  if (!sourcesFile) throw new Error('词库里缺少 sources.tsv（每个词的出处表）');
+  const sources = new Set(records(sourcesFile, ['source', 'title', 'address']).map((r) => r.source!));
+  const sourced = (file: ListFile, columns: string[]) =>
+    records(file, columns).map((r) => {
+      if (!sources.has(r.source!))
+        throw new Error(`${file.name}：“${Object.values(r)[0]}”的出处“${r.source}”不在 sources.tsv 里`);
+      return r;
+    });
+
   const categories = new Map<string, WordEntry[]>();
   let whitelist: string[] = [];
-  let lures: LureEntry[] = [];
-  for (const name of readdirSync(dir)
-    .filter((f) => f.endsWith('.tsv'))
-    .sort()) {
-    const file = join(dir, name);
-    if (name === 'whitelist.tsv') {
-      whitelist = rows(file, 1).map(([phrase]) => phrase!);
-    } else if (name === 'lure.tsv') {
-      lures = rows(file, 2).map(([word, kind]) => {
-        if (kind !== 'lure' && kind !== 'bait')
-          throw new Error(`lure.tsv：“${word}”的 kind 只能是 lure 或 bait`);
-        return { word: word!, kind };
+  let cues: CueEntry[] = [];
+  for (const file of [...files].sort((a, b) => a.name.localeCompare(b.name))) {
+    if (!file.name.endsWith('.tsv') || file === sourcesFile) continue;
+    if (file.name === 'whitelist.tsv') {
+      whitelist = sourced(file, ['phrase', 'source']).map((r) => r.phrase!);
+    } else if (file.name === 'context.tsv') {
+      cues = sourced(file, ['word', 'kind', 'source']).map((r) => {
+        if (!CUE_KINDS.has(r.kind!))
+          throw new Error(`context.tsv：“${r.word}”的 kind 只能是 ${[...CUE_KINDS].join('/')}`);
+        return { word: r.word!, kind: r.kind as CueKind };
       });
     } else {
       categories.set(
-        name.slice(0, -4),
-        rows(file, 4).map(([word, level, type, suggest]) => {
-          if (!LEVELS.has(level!)) throw new Error(`${name}：“${word}”的级别“${level}”不是 high/mid/low`);
-          return { word: word!, level: level as Level, type: type!, suggest: suggest! };
+        file.name.slice(0, -4),
+        sourced(file, CATEGORY_COLUMNS).map((r) => {
+          if (!LEVELS.has(r.level!))
+            throw new Error(`${file.name}：“${r.word}”的级别“${r.level}”不是 high/mid/low`);
+          return { word: r.word!, level: r.level as Level, type: r.type!, suggest: r.suggest! };
         }),
       );
     }
   }
-  if (categories.size === 0) throw new Error(`词库目录里没有词表：${dir}`);
-  return { categories, whitelist, lures };
+  if (categories.size === 0) throw new Error('词库里没有词表');
+  return { categories, whitelist, cues };
 }
