@@ -1,5 +1,6 @@
 // Reads an incoming note by the note's reading rules and gives back its normalised JSON form
 // (the twenty-one keys in their order), or a Chinese message saying what is wrong with it.
+import { hasControlCharacters } from './control-characters';
 import { defaultPageRoles } from './page-roles';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -13,7 +14,11 @@ export interface NormalisedNote {
 
 export class NoteError extends Error {}
 
-const imagePattern = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/i;
+/** Raster pictures only: an SVG can carry script once its bytes are opened on their own. */
+const imagePattern = /^data:image\/(?:jpeg|png|webp|gif);base64,[A-Za-z0-9+/]*={0,2}$/i;
+
+/** Ids are the app's "n" and a time, or another device's; they end up in addresses and file names. */
+const maxIdLength = 200;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -55,7 +60,8 @@ function innerPages(source: JsonObject): { role: string; text: string }[] {
 
 function images(source: JsonObject): string[] {
   const value = source.images;
-  if (!Array.isArray(value)) return [];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new NoteError('images 要是图片（data URI 文字）的列表');
   return value.map((item, index) => {
     if (typeof item !== 'string' || !imagePattern.test(item)) {
       throw new NoteError(`images 第 ${index + 1} 项不是 data:image/…;base64, 图片`);
@@ -72,10 +78,19 @@ function updatedAt(source: JsonObject, now: number): number {
   return whole === 0 ? 0 : whole; // no -0
 }
 
+function noteId(value: Json | undefined): string {
+  if (value === undefined || value === null) throw new NoteError('笔记缺少 id');
+  // A number would be stored under its text and overwrite the note whose id is that text.
+  if (typeof value !== 'string') throw new NoteError('id 要是文字');
+  if (value.trim() === '') throw new NoteError('id 不能是空的');
+  if (value.length > maxIdLength) throw new NoteError(`id 太长（最多 ${maxIdLength} 个字符）`);
+  if (hasControlCharacters(value)) throw new NoteError('id 里不能有控制字符');
+  return value;
+}
+
 export function normaliseNote(value: unknown, now = Date.now()): NormalisedNote {
   if (!isObject(value)) throw new NoteError('笔记应是一个 JSON 对象');
-  const id = textField(value, 'id');
-  if (id === '') throw new NoteError('笔记缺少 id');
+  const id = noteId(value.id);
   const titleParts = objectField(value, 'title_parts');
   const tags = objectField(value, 'tags');
   const note = {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AiConfig, FREE_NO_PICTURE_TIP, generate } from '../src/ai/gen';
+import { type AiConfig, FREE_NO_PICTURE_TIP, readGenRequest, generate as run } from '../src/ai/gen';
 import { assertEngineBase, guardedFetch, isInternalAddress } from '../src/ai/guard';
 import { NO_PICTURE_TIP } from '../src/ai/model-engine';
 import { defaultPageRoles } from '../src/page-roles';
@@ -41,6 +41,12 @@ afterEach(() => {
   expect(logged.join('\n')).not.toContain(KEY);
   vi.restoreAllMocks();
 });
+
+/** A body as the route takes it: read first (a refusal is the route's 400), then run. */
+async function generate(body: unknown, config: AiConfig) {
+  const request = readGenRequest(body);
+  return 'error' in request ? { ok: false as const, error: request.error } : run(request, config);
+}
 
 const custom = (extra: Record<string, unknown> = {}) =>
   generate(

@@ -55,8 +55,8 @@ describe('body limits', () => {
     const big = JSON.stringify({ image: 'x'.repeat(100 * 1024) });
     expect((await gate.post('/api/ai/gen', big)).status).toBe(401);
     const res = await gate.post('/api/ai/gen', big, gate.bearer(await gate.token()));
-    expect(res.status).toBe(200);
-    expect(((await res.json()) as { ok: boolean }).ok).toBe(false);
+    expect(res.status).toBe(400); // past the 64 KiB of /api/gate, refused for its missing engine only
+    expect(((await res.json()) as { error: string }).error).toContain('engine');
   });
 });
 

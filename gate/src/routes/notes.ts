@@ -4,7 +4,7 @@
 // its n-th picture as bytes, DELETE /:id removes it.
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { failure, jsonType, reply } from '../http';
+import { failure, jsonType, readJsonBody, reply } from '../http';
 import { NoteError, normaliseNote } from '../note';
 import type { NoteStore } from '../storage/notes';
 import { listingBody, noteBody, pieceStream } from './notes-listing';
@@ -54,12 +54,7 @@ export function createNotesRoutes({ notes, now }: NotesRoutesOptions): Hono {
       onError: (c) => failure(c, `笔记太大（上限 ${notesBodyLimit / mebibyte} MiB）`, 413),
     }),
     async (c) => {
-      let body: unknown;
-      try {
-        body = JSON.parse(await c.req.text());
-      } catch {
-        return failure(c, '笔记内容不是有效的 JSON', 400);
-      }
+      const body = await readJsonBody(c, '笔记内容不是有效的 JSON');
       try {
         await notes.put(normaliseNote(body, now()).json);
       } catch (error) {

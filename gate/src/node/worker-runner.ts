@@ -1,0 +1,53 @@
+// The runner on Node: a pool of worker threads (piscina) for the wording check and the built-in writer, so
+// that a slow task holds a thread of its own and never the event loop. Each task has a time limit: past it
+// the thread is stopped and replaced, and the request gets a clear answer instead of an endless wait.
+import { availableParallelism } from 'node:os';
+import Piscina from 'piscina';
+import { type Runner, RunnerError } from '../runner';
+import type { TaskName } from '../tasks';
+
+export interface WorkerRunnerOptions {
+  threads?: number;
+  /** Tasks allowed to wait for a thread; past it a task is refused at once. */
+  maxQueue?: number;
+  /** Longest run of one task. */
+  taskTimeoutMs?: Partial<Record<TaskName, number>>;
+}
+
+/** Under the app's own waits: 40 s for a check, 150 s for a generation. */
+const defaultTaskTimeoutMs: Record<TaskName, number> = { check: 30_000, write: 60_000 };
+
+const timeoutMessages: Record<TaskName, string> = {
+  check: '这次检测太久没做完，文字删短一点再试',
+  write: '内置写手太久没写完，信息写短一点再试',
+};
+
+export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
+  const threads = options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const pool = new Piscina({
+    filename: new URL('./task-worker.mjs', import.meta.url).href,
+    minThreads: threads,
+    maxThreads: threads,
+    maxQueue: options.maxQueue ?? threads * 64,
+    idleTimeout: Number.POSITIVE_INFINITY,
+  });
+  const limits = { ...defaultTaskTimeoutMs, ...options.taskTimeoutMs };
+
+  return {
+    async run(task, input, signal) {
+      const deadline = AbortSignal.timeout(limits[task]);
+      try {
+        return await pool.run(
+          { task, input },
+          { signal: signal ? AbortSignal.any([signal, deadline]) : deadline },
+        );
+      } catch (error) {
+        if (deadline.aborted) throw new RunnerError('timeout', timeoutMessages[task]);
+        if (error instanceof Error && error.message === 'Task queue is at limit')
+          throw new RunnerError('busy', '服务器正忙，稍后再试');
+        throw error;
+      }
+    },
+    close: () => pool.destroy(),
+  };
+}
