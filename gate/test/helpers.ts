@@ -67,3 +67,16 @@ export async function makeGate(env: Record<string, string> = {}, options: Partia
 }
 
 export type Gate = Awaited<ReturnType<typeof makeGate>>;
+
+/** A body sent in chunks with no content-length, `bytes` bytes in all. */
+export function chunked(bytes: number): ReadableStream<Uint8Array> {
+  let sent = 0;
+  const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+  return new ReadableStream({
+    pull(controller) {
+      if (sent >= bytes) return controller.close();
+      controller.enqueue(chunk.subarray(0, Math.min(chunk.length, bytes - sent)));
+      sent += chunk.length;
+    },
+  });
+}

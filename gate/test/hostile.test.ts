@@ -2,9 +2,9 @@
 // stored (no note, no token).
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Gate, makeGate, passcode } from './helpers';
+import { chunked, type Gate, makeGate, passcode } from './helpers';
 
-type Body = string | Uint8Array | (() => ReadableStream<Uint8Array>);
+type Body = string | Uint8Array | { chunked: number };
 type Case = [name: string, body: Body, contentType?: string];
 
 const json = 'application/json';
@@ -12,21 +12,6 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
 const nestedObjects = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
-
-/** A body sent in chunks with no content-length, `size` bytes in all. */
-function chunked(size: number): () => ReadableStream<Uint8Array> {
-  return () => {
-    let sent = 0;
-    const chunk = new Uint8Array(256 * 1024).fill(0x20);
-    return new ReadableStream({
-      pull(controller) {
-        if (sent >= size) return controller.close();
-        controller.enqueue(chunk.subarray(0, Math.min(chunk.length, size - sent)));
-        sent += chunk.length;
-      },
-    });
-  };
-}
 
 /** A JSON array of zeros of about `size` bytes. */
 const hugeArray = (size: number) => `[${'0,'.repeat(Math.floor(size / 2) - 2)}0]`;
@@ -72,8 +57,8 @@ function commonCases(limit: number, valid: string): Case[] {
     ['the valid body declared Latin-1', valid, 'application/json; charset=latin1'],
     ['the valid body as json-patch', valid, 'application/json-patch+json'],
     ['a body one byte past the limit', ' '.repeat(limit + 1)],
-    ['a chunked body past the limit', chunked(limit + 1)],
-    ['a chunked body far past the limit', chunked(limit * 3)],
+    ['a chunked body past the limit', { chunked: limit + 1 }],
+    ['a chunked body far past the limit', { chunked: limit * 3 }],
   ];
 }
 
@@ -218,11 +203,11 @@ describe.each(routes)('$path', ({ path, limit, valid, own }) => {
   it.each(cases)('refuses %s with a JSON 4xx and stores nothing', async (_, body, contentType = json) => {
     const headers: Record<string, string> = { ...auth };
     if (contentType) headers['content-type'] = contentType;
-    const streamed = typeof body === 'function';
+    const streamed = typeof body === 'object' && 'chunked' in body;
     const res = await gate.app.request(path, {
       method: 'POST',
       headers,
-      body: streamed ? body() : body,
+      body: streamed ? chunked(body.chunked) : body,
       ...(streamed ? { duplex: 'half' } : {}),
     } as RequestInit);
     expect(res.status).toBeGreaterThanOrEqual(400);

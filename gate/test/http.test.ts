@@ -1,22 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Gate, makeGate, passcode } from './helpers';
+import { chunked, type Gate, makeGate, passcode } from './helpers';
 
 let gate: Gate;
 afterEach(() => gate.close());
-
-function chunked(bytes: number): ReadableStream<Uint8Array> {
-  let sent = 0;
-  const chunk = new Uint8Array(1024 * 1024).fill(0x61);
-  return new ReadableStream({
-    pull(controller) {
-      if (sent >= bytes) return controller.close();
-      controller.enqueue(chunk.subarray(0, Math.min(chunk.length, bytes - sent)));
-      sent += chunk.length;
-    },
-  });
-}
 
 describe('body limits', () => {
   it.each([
