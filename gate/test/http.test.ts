@@ -107,6 +107,29 @@ describe('request log', () => {
   });
 });
 
+describe('request log', () => {
+  it.each([
+    ['a line break', '/api/x%0aPOST%20/api/gate%20200%201.0ms'],
+    ['a carriage return', '/x%0d%0aGET%20/%20200%201.0ms'],
+    ['escape codes', '/api/%1b[2J%1b[31mred'],
+    ['a line separator', '/api/a%E2%80%A8b'],
+    ['a right-to-left override', '/api/%E2%80%AEsj.exe'],
+  ])('writes a path with %s as one escaped line', async (_, path) => {
+    gate = await makeGate();
+    await gate.app.request(path);
+    expect(gate.lines).toHaveLength(1);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: none of them may reach the log
+    expect(gate.lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202e]/);
+    expect(gate.lines[0]).toMatch(/ 404 \d+\.\dms$/);
+  });
+
+  it('cuts a very long path', async () => {
+    gate = await makeGate();
+    await gate.app.request(`/api/${'a'.repeat(10_000)}`);
+    expect(gate.lines[0]!.length).toBeLessThan(400);
+  });
+});
+
 describe('serving the app and the site', () => {
   it('says the app is not built yet', async () => {
     gate = await makeGate();

@@ -8,6 +8,8 @@ import type { TaskName } from '../tasks';
 
 export interface WorkerRunnerOptions {
   threads?: number;
+  /** The worker module; by default task-worker.mjs, which runs the tasks of tasks.ts. */
+  filename?: URL;
   /** Tasks allowed to wait for a thread; past it a task is refused at once. */
   maxQueue?: number;
   /** Longest run of one task. */
@@ -25,16 +27,20 @@ const timeoutMessages: Record<TaskName, string> = {
 export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
   const threads = options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
   const pool = new Piscina({
-    filename: new URL('./task-worker.mjs', import.meta.url).href,
+    filename: (options.filename ?? new URL('./task-worker.mjs', import.meta.url)).href,
     minThreads: threads,
     maxThreads: threads,
-    maxQueue: options.maxQueue ?? threads * 64,
     idleTimeout: Number.POSITIVE_INFINITY,
   });
   const limits = { ...defaultTaskTimeoutMs, ...options.taskTimeoutMs };
+  // Counted here: piscina's own maxQueue does not hold for tasks that carry an abort signal.
+  const maxTasks = threads + (options.maxQueue ?? threads * 64);
+  let running = 0;
 
   return {
     async run(task, input, signal) {
+      if (running >= maxTasks) throw new RunnerError('busy', '服务器正忙，稍后再试');
+      running++;
       const deadline = AbortSignal.timeout(limits[task]);
       try {
         return await pool.run(
@@ -42,10 +48,9 @@ export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
           { signal: signal ? AbortSignal.any([signal, deadline]) : deadline },
         );
       } catch (error) {
-        if (deadline.aborted) throw new RunnerError('timeout', timeoutMessages[task]);
-        if (error instanceof Error && error.message === 'Task queue is at limit')
-          throw new RunnerError('busy', '服务器正忙，稍后再试');
-        throw error;
+        throw deadline.aborted ? new RunnerError('timeout', timeoutMessages[task]) : error;
+      } finally {
+        running--;
       }
     },
     close: () => pool.destroy(),
