@@ -2,6 +2,8 @@
 // stored (no note, no token).
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWorkerRunner } from '../src/node/worker-runner';
+import type { Runner } from '../src/runner';
 import { chunked, type Gate, makeGate, passcode } from './helpers';
 
 type Body = string | Uint8Array | { chunked: number };
@@ -221,4 +223,58 @@ describe.each(routes)('$path', ({ path, limit, valid, own }) => {
     expect(Object.prototype).not.toHaveProperty('id');
     expect(Object.prototype).not.toHaveProperty('code');
   });
+});
+
+describe('huge bodies within the limits', () => {
+  // Word checks and the built-in writer run in a worker thread with a time limit, as the server runs them.
+  let huge: Gate;
+  let runner: Runner;
+  let hugeAuth: Record<string, string>;
+  beforeAll(async () => {
+    runner = createWorkerRunner({ threads: 2, taskTimeoutMs: { check: 5_000, write: 5_000 } });
+    huge = await makeGate({}, { runner });
+    hugeAuth = { ...huge.bearer(await huge.token()), 'content-type': json };
+  });
+  afterAll(async () => {
+    await runner.close();
+    await huge.close();
+  });
+
+  const checkLimit = 1024 * 1024 - 64;
+  const info = (product: string) => ({ product, audience: '考研党', pain: '', kw: '考研' });
+  it.each([
+    ['/api/ai/check', 'a- repeated', { platform: 'xhs', title: longText(checkLimit - 64) }],
+    ['/api/ai/check', 'digits', { platform: 'xhs', body_mid: '1'.repeat(checkLimit - 64) }],
+    ['/api/ai/check', 'dots and slashes', { platform: 'xhs', body_mid: './'.repeat(checkLimit / 2 - 64) }],
+    ['/api/ai/check', 'Chinese text', { platform: 'xhs', body_mid: '加微信领资料'.repeat(checkLimit / 20) }],
+    [
+      '/api/ai/check',
+      '20,000 fields',
+      Object.fromEntries([
+        ['platform', 'xhs'],
+        ...Array.from({ length: 20_000 }, (_, i) => [`f${i}`, '微信']),
+      ]),
+    ],
+    ['/api/ai/gen', 'a 1 MB product name', { engine: 'workers', info: info('a-'.repeat(500_000)) }],
+    [
+      '/api/ai/gen',
+      'a 6 MB instruction',
+      { engine: 'workers', info: info('考研英语'), userPrompt: '1'.repeat(6 << 20) },
+    ],
+  ])(
+    '%s with %s gets a JSON answer in bounded time',
+    async (path, _, body) => {
+      const res = await huge.app.request(path, {
+        method: 'POST',
+        headers: hugeAuth,
+        body: JSON.stringify(body),
+      });
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const reply = (await res.json()) as { ok: boolean; error?: string };
+      if (res.status === 503) expect(reply.error).toContain('太久');
+      else expect(res.status).toBe(200);
+      if (!reply.ok) expect(reply.error).toMatch(/[\u4e00-\u9fff]/);
+    },
+    20_000,
+  );
 });
