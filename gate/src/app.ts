@@ -34,7 +34,7 @@ export interface GateOptions {
   clientAddress?: (c: Context) => string;
   /** Counts passcode attempts; by default 5 per address in 10 minutes and a shared rate over all addresses. */
   limiter?: AttemptLimiter;
-  /** Where the wording check and the built-in writer run; by default on the spot. */
+  /** Where reading pushed notes, the wording check and the built-in writer run; by default on the spot. */
   runner?: Runner;
 }
 
@@ -84,9 +84,10 @@ export function createGateApp(options: GateOptions): Hono {
   const auth = bearerAuth(storage, settings.tokenDays, now);
   app.use('/api/notes', auth);
   app.use('/api/notes/*', auth);
-  app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now }));
+  const runner = options.runner ?? createInlineRunner();
+  app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now, runner }));
   app.use('/api/ai/*', auth);
-  app.route('/api/ai', createAiRoutes(settings, options.runner ?? createInlineRunner()));
+  app.route('/api/ai', createAiRoutes(settings, runner));
   app.all('/api/*', (c) => failure(c, '没有这个接口', 404));
 
   mountApp(app, options.appDir ?? defaultAppDir);

@@ -65,19 +65,25 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
 }
 
 /**
- * Reads the request body as JSON: `content-type: application/json` (415 otherwise, which also keeps other web
- * pages from posting without a preflight), UTF-8 (400), nested no deeper than `maxJsonDepth` (400), valid JSON
- * (400 with `notJson`). The size is bounded by the route's body limit, which runs before this.
+ * The raw body of a JSON request: `content-type: application/json` or 415 (which also keeps other web pages
+ * from posting without a preflight). Its size is bounded by the route's body limit, which runs before this.
  */
-export async function readJsonBody(c: Context, notJson = '请求内容不是有效的 JSON'): Promise<unknown> {
+export async function readBodyBytes(c: Context): Promise<ArrayBuffer> {
   if (!isJsonType(c.req.header('content-type')))
     throw new RequestError(415, '请求要用 JSON 发送（content-type: application/json）');
+  return c.req.arrayBuffer();
+}
+
+/** Body bytes as JSON: UTF-8 (400), nested no deeper than `maxJsonDepth` (400), valid JSON (400, `notJson`). */
+export function parseJsonBytes(
+  bytes: ArrayBuffer | Uint8Array,
+  notJson = '请求内容不是有效的 JSON',
+): unknown {
   let text: string;
   try {
-    text = utf8.decode(await c.req.arrayBuffer());
-  } catch (error) {
-    if (error instanceof TypeError) throw new RequestError(400, '请求内容不是有效的 UTF-8 文字');
-    throw error;
+    text = utf8.decode(bytes);
+  } catch {
+    throw new RequestError(400, '请求内容不是有效的 UTF-8 文字');
   }
   if (nestsDeeperThan(text, maxJsonDepth))
     throw new RequestError(400, `JSON 嵌套太深（最多 ${maxJsonDepth} 层）`);
@@ -86,6 +92,11 @@ export async function readJsonBody(c: Context, notJson = '请求内容不是有�
   } catch {
     throw new RequestError(400, notJson);
   }
+}
+
+/** The one reader of JSON request bodies: `readBodyBytes`, then `parseJsonBytes`. */
+export async function readJsonBody(c: Context, notJson?: string): Promise<unknown> {
+  return parseJsonBytes(await readBodyBytes(c), notJson);
 }
 
 export interface Logger {

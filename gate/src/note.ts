@@ -1,6 +1,7 @@
 // Reads an incoming note by the note's reading rules and gives back its normalised JSON form
 // (the twenty-one keys in their order), or a Chinese message saying what is wrong with it.
 import { hasControlCharacters } from './control-characters';
+import { parseJsonBytes, RequestError } from './http';
 import { defaultPageRoles } from './page-roles';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -122,4 +123,18 @@ export function normaliseNote(value: unknown, now = Date.now()): NormalisedNote 
     updated_at: updatedAt(value, now),
   };
   return { id, updatedAt: note.updated_at, json: JSON.stringify(note) };
+}
+
+export type NoteReading = { ok: true; json: string } | { ok: false; status: 400; error: string };
+
+/** Reads a pushed body (bytes of JSON) into the note's normalised JSON form, or the 400 answer. */
+export function readNoteBytes(bytes: ArrayBuffer | Uint8Array, now: number): NoteReading {
+  try {
+    return { ok: true, json: normaliseNote(parseJsonBytes(bytes, '笔记内容不是有效的 JSON'), now).json };
+  } catch (error) {
+    if (error instanceof NoteError)
+      return { ok: false, status: 400, error: `笔记格式不对：${error.message}` };
+    if (error instanceof RequestError) return { ok: false, status: 400, error: error.message };
+    throw error;
+  }
 }

@@ -8,12 +8,12 @@ import { DatabaseStartError, startFailureLine } from './node/start-failure';
 import { createWorkerRunner } from './node/worker-runner';
 import { loadEnvFile, loadSettings, type Settings } from './settings';
 import { ensurePasscode } from './setup';
-import { openBetterSqlite } from './storage/better-sqlite';
+import { openBetterSqliteWithWriter } from './storage/better-sqlite-writer';
 import { createStorage, type Storage } from './storage/storage';
 
 async function openDatabase(settings: Settings): Promise<{ storage: Storage; generated?: string }> {
   try {
-    const storage = await createStorage(openBetterSqlite(settings.dbPath));
+    const storage = await createStorage(await openBetterSqliteWithWriter(settings.dbPath));
     return { storage, generated: await ensurePasscode(settings, storage) };
   } catch (error) {
     throw new DatabaseStartError(settings.dbPath, error);

@@ -4,10 +4,22 @@
 import type { GenInput, GenOutput } from './ai/types';
 import { writeNote } from './ai/writer/writer';
 import { type CheckFailure, type CheckReply, checkBody, defaultMatcher } from './check/check';
+import { readNoteBytes } from './note';
+import { type CutNote, cutNote } from './storage/note-row';
+
+export type NoteTask = { ok: true; note: CutNote } | { ok: false; status: 400; error: string };
 
 export const tasks = {
   /** The wording check of one request body. */
   check: (body: unknown): CheckReply | CheckFailure => checkBody(body),
+  /**
+   * A pushed note's body, read, normalised and cut for storing (its pictures decoded to bytes): tens of
+   * milliseconds for a note of megabytes. What comes back is cheap to hand between threads.
+   */
+  note: ({ bytes, now }: { bytes: Uint8Array; now: number }): NoteTask => {
+    const reading = readNoteBytes(bytes, now);
+    return reading.ok ? { ok: true, note: cutNote(reading.json) } : reading;
+  },
   /** The built-in writer (it does not look at the picture). */
   write: (input: GenInput): GenOutput => ({ note: writeNote(input), tips: [] }),
 };

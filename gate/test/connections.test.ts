@@ -71,7 +71,7 @@ describe('the Node server', () => {
     );
     dribble(socket, '{"id":"slow"'.padEnd(5000), 40);
     expect(await closed).toMatch(/^(HTTP\/1\.1 408|)/);
-    expect(await gate.storage.listNotes()).toEqual([]);
+    expect(await gate.storage.notes.rowsAfter(undefined, 1000)).toEqual([]);
   });
 
   it('closes an idle keep-alive connection after a request', async () => {

@@ -218,7 +218,7 @@ describe.each(routes)('$path', ({ path, limit, valid, own }) => {
     const reply = (await res.json()) as { ok: unknown; error: unknown };
     expect(reply.ok).toBe(false);
     expect(reply.error).toMatch(/[\u4e00-\u9fff]/);
-    expect(await gate.storage.listNotes()).toEqual([]);
+    expect(await gate.storage.notes.rowsAfter(undefined, 1000)).toEqual([]);
     expect(tokenCount()).toBe(1);
     expect(Object.prototype).not.toHaveProperty('id');
     expect(Object.prototype).not.toHaveProperty('code');

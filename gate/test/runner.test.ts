@@ -14,11 +14,15 @@ afterEach(async () => {
 });
 
 describe('the worker runner', () => {
-  it('answers a check and a generation as the inline runner does', async () => {
+  it('reads a note, answers a check and a generation as the inline runner does', async () => {
     runner = createWorkerRunner({ threads: 1 });
     const inline = createInlineRunner();
     const body = { platform: 'xhs', title: '加微信领资料', body_open: '全网最低价' };
     expect(await runner.run('check', body)).toEqual(await inline.run('check', body));
+    for (const text of ['{"id":"n1","title":"标题"}', '{"id":42}', '[[[[[[[[[[1]]]]]]]]]]']) {
+      const note = { bytes: new TextEncoder().encode(text), now: 1234 };
+      expect(await runner.run('note', note)).toEqual(await inline.run('note', note));
+    }
     const input = { info: { product: '考研英语真题', audience: '考研党', pain: '', kw: '考研英语' } };
     expect(await runner.run('write', input)).toEqual(await inline.run('write', input));
   });

@@ -8,8 +8,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startGate } from '../../e2e/gate-server';
 import { apiToken } from '../../e2e/helpers';
+import { openBetterSqlite } from '../src/storage/better-sqlite';
+import { openBetterSqliteWithWriter } from '../src/storage/better-sqlite-writer';
 import { lockedRetryMs } from '../src/storage/sqlite-faults';
-import { type Gate, makeGate } from './helpers';
+import { type Gate, makeGate, type OpenDb } from './helpers';
 
 const serverEntry = join(import.meta.dirname, '..', 'src', 'server.ts');
 
@@ -31,9 +33,14 @@ afterEach(async () => {
   gate = undefined;
 });
 
-describe('a database locked by another program', () => {
+const adapters: [string, OpenDb][] = [
+  ['in process', openBetterSqlite],
+  ['with a writer thread', openBetterSqliteWithWriter],
+];
+
+describe.each(adapters)('a database locked by another program (%s)', (_, openDb) => {
   it('keeps the server answering while a push waits, then stores the push', async () => {
-    gate = await makeGate();
+    gate = await makeGate({}, {}, openDb);
     const auth = gate.bearer(await gate.token());
     const other = new Database(gate.dbPath);
     other.exec('BEGIN IMMEDIATE');
@@ -44,11 +51,11 @@ describe('a database locked by another program', () => {
     other.exec('COMMIT');
     other.close();
     expect((await push).status).toBe(200);
-    expect(await gate.storage.listNotes()).toHaveLength(1);
+    expect(await gate.storage.notes.rowsAfter(undefined, 1000)).toHaveLength(1);
   });
 
   it(`answers 503 when the lock outlasts ${lockedRetryMs / 1000} s, and stores nothing`, async () => {
-    gate = await makeGate();
+    gate = await makeGate({}, {}, openDb);
     const auth = gate.bearer(await gate.token());
     const other = new Database(gate.dbPath);
     other.exec('BEGIN IMMEDIATE');
@@ -60,7 +67,7 @@ describe('a database locked by another program', () => {
       other.exec('ROLLBACK');
       other.close();
     }
-    expect(await gate.storage.listNotes()).toEqual([]);
+    expect(await gate.storage.notes.rowsAfter(undefined, 1000)).toEqual([]);
   }, 20_000);
 });
 
@@ -83,7 +90,7 @@ function smallDisk(size: string): { dir: string; remove(): void } | undefined {
   };
 }
 
-describe('a full disk', () => {
+describe.each(adapters)('a full disk (%s)', (_, openDb) => {
   it('answers 507 with a Chinese message, keeps every acknowledged note', async (context) => {
     const disk = smallDisk('3m');
     if (!disk) {
@@ -92,7 +99,7 @@ describe('a full disk', () => {
     }
     try {
       const dbPath = join(disk.dir, 'gate.db');
-      gate = await makeGate({ GATE_DB: dbPath });
+      gate = await makeGate({ GATE_DB: dbPath }, {}, openDb);
       const auth = gate.bearer(await gate.token());
       const picture = `data:image/jpeg;base64,${'A'.repeat(400 * 1024)}`;
       const stored: string[] = [];
@@ -104,7 +111,7 @@ describe('a full disk', () => {
       }
       expect(refused?.status).toBe(507);
       expect(await refused?.json()).toEqual({ ok: false, error: '服务器磁盘满了，先腾点地方' });
-      const ids = (await gate.storage.listNotes()).map((row) => JSON.parse(Buffer.from(row).toString()).id);
+      const ids = (await gate.storage.notes.rowsAfter(undefined, 1000)).map((row) => row.id);
       expect(ids.sort()).toEqual(stored.sort());
       expect(stored.length).toBeGreaterThan(0);
     } finally {
@@ -147,8 +154,9 @@ describe('a server killed during pushes', () => {
     const auth = { 'content-type': 'application/json', authorization: `Bearer ${await apiToken(first)}` };
     const acknowledged: string[] = [];
     const picture = `data:image/jpeg;base64,${'A'.repeat(64 * 1024)}`;
+    let refusals = 0;
     const pusher = async (client: number) => {
-      for (let i = 0; ; i++) {
+      for (let i = 0; refusals === 0; i++) {
         const id = `c${client}-${i}`;
         try {
           const res = await fetch(`${first.origin}/api/notes`, {
@@ -157,13 +165,16 @@ describe('a server killed during pushes', () => {
             body: JSON.stringify({ id, images: [picture] }),
           });
           if (((await res.json()) as { ok: unknown }).ok === true) acknowledged.push(id);
+          else refusals++;
         } catch {
           return; // the server is gone
         }
       }
     };
     const pushers = Array.from({ length: 8 }, (_, client) => pusher(client));
-    while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (acknowledged.length < 40 && refusals === 0)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(refusals).toBe(0);
     expect((await first.kill('SIGKILL')).signal).toBe('SIGKILL');
     await Promise.all(pushers);
 
