@@ -1,8 +1,8 @@
 // The gate under load: 200 connections (half pushing 1 MB notes, half pulling a small request) against the
 // real server in its own process, each kind of client in a process of its own (bench/load-client.ts), in
-// rounds of an idle probe then a loaded one. Reports connection errors (resets), time-outs, answers other
-// than 2xx, acknowledged notes missing afterwards (read from the database file) and the p99 of the small
-// request, probed on a connection of its own, idle and under load.
+// rounds of an idle probe, a probe beside the pushes alone, then one in the full mix. Reports connection errors
+// (resets), time-outs, answers other than 2xx, acknowledged notes missing afterwards (read from the database
+// file) and the p99 of the small request, probed on a connection of its own, in each of the three.
 // BENCH_LOAD_SECONDS (per round, default 20) and BENCH_LOAD_ROUNDS (default 3) change the length of the run.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -68,6 +68,7 @@ export default async function (): Promise<void> {
     client({ url, headers, connections: count, seconds, request });
 
   const idle: number[] = [];
+  const besidePushes: number[] = [];
   const loaded: number[] = [];
   const acknowledged: string[] = [];
   const totals = { errors: 0, timeouts: 0, non2xx: 0, answered: 0, pushes: 0 };
@@ -90,9 +91,11 @@ export default async function (): Promise<void> {
       totals.timeouts += f.timeouts;
       totals.non2xx += f.non2xx;
     }
-    totals.pushes += figures[0].answered;
-    totals.answered += figures[1].answered + figures[2].answered;
-    acknowledged.push(...figures[0].acknowledged);
+    for (const f of [figures[0]!, figures[2]!]) {
+      totals.pushes += f.answered;
+      acknowledged.push(...f.acknowledged);
+    }
+    totals.answered += figures[1]!.answered + figures[3]!.answered + figures[4]!.answered;
   }
   await gate.kill('SIGTERM');
   const db = new Database(gate.dbPath, { readonly: true });
@@ -101,7 +104,7 @@ export default async function (): Promise<void> {
   await gate.stop();
 
   console.log(
-    `\nGate under load: ${connections} connections, half pushing 1 MB notes, half asking ${label}; ${rounds} rounds of ${loadSeconds} s; server and clients in separate processes`,
+    `\nGate under load: ${connections} connections, half pushing 1 MB notes, half asking ${label}; ${rounds} rounds of ${loadSeconds} s (after ${loadSeconds / 2} s of pushes alone); server and clients in separate processes`,
   );
   console.log(`  pushes answered / acknowledged      ${totals.pushes} / ${acknowledged.length}`);
   console.log(`  small requests answered             ${totals.answered}`);
@@ -109,7 +112,11 @@ export default async function (): Promise<void> {
   console.log(`  time-outs                           ${totals.timeouts}`);
   console.log(`  answers other than 2xx              ${totals.non2xx}`);
   console.log(`  acknowledged notes lost             ${acknowledged.filter((id) => !stored.has(id)).length}`);
-  console.log(`  p99 of ${label}, idle        ${median(idle)} ms (rounds ${spread(idle)})`);
-  console.log(`  p99 of ${label}, under load  ${median(loaded)} ms (rounds ${spread(loaded)})`);
-  console.log(`  ratio under load / idle             ${(median(loaded) / median(idle)).toFixed(1)}×`);
+  const row = (what: string, values: number[]) =>
+    console.log(
+      `  p99 of ${label}, ${what.padEnd(22)} ${String(median(values)).padStart(5)} ms  (rounds ${spread(values)}; ${(median(values) / median(idle)).toFixed(1)}× idle)`,
+    );
+  row('idle', idle);
+  row('beside 100 pushers', besidePushes);
+  row('in the full mix', loaded);
 }
