@@ -72,30 +72,28 @@ export default async function (): Promise<void> {
   const loaded: number[] = [];
   const acknowledged: string[] = [];
   const totals = { errors: 0, timeouts: 0, non2xx: 0, answered: 0, pushes: 0 };
+  const pushes = (prefix: string, seconds: number) =>
+    client({ url, headers, connections: connections / 2, seconds, push: { prefix } });
   for (let round = 0; round < rounds; round++) {
     idle.push((await small(1, idleSeconds)).p99);
-    const figures = await Promise.all([
-      client({
-        url,
-        headers,
-        connections: connections / 2,
-        seconds: loadSeconds,
-        push: { prefix: `r${round}` },
-      }),
+    const alone = await Promise.all([pushes(`a${round}`, loadSeconds / 2), small(1, loadSeconds / 2)]);
+    besidePushes.push(alone[1].p99);
+    const mix = await Promise.all([
+      pushes(`m${round}`, loadSeconds),
       small(connections / 2 - 1, loadSeconds),
       small(1, loadSeconds),
     ]);
-    loaded.push(figures[2].p99);
-    for (const f of figures) {
+    loaded.push(mix[2].p99);
+    for (const f of [...alone, ...mix]) {
       totals.errors += f.errors;
       totals.timeouts += f.timeouts;
       totals.non2xx += f.non2xx;
     }
-    for (const f of [figures[0]!, figures[2]!]) {
+    for (const f of [alone[0], mix[0]]) {
       totals.pushes += f.answered;
       acknowledged.push(...f.acknowledged);
     }
-    totals.answered += figures[1]!.answered + figures[3]!.answered + figures[4]!.answered;
+    totals.answered += alone[1].answered + mix[1].answered + mix[2].answered;
   }
   await gate.kill('SIGTERM');
   const db = new Database(gate.dbPath, { readonly: true });

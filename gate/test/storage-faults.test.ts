@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startGate } from '../../e2e/gate-server';
+import { type GateServer, startGate } from '../../e2e/gate-server';
 import { apiToken } from '../../e2e/helpers';
 import { openBetterSqlite } from '../src/storage/better-sqlite';
 import { openBetterSqliteWithWriter } from '../src/storage/better-sqlite-writer';
@@ -149,17 +149,22 @@ describe('a database that cannot be opened at start', () => {
 });
 
 describe('a server killed during pushes', () => {
+  let first: GateServer | undefined;
+  afterEach(() => first?.stop());
+
   it('loses no acknowledged note', async () => {
-    const first = await startGate();
+    first = await startGate();
+    const { origin, dbPath } = first;
     const auth = { 'content-type': 'application/json', authorization: `Bearer ${await apiToken(first)}` };
     const acknowledged: string[] = [];
     const picture = `data:image/jpeg;base64,${'A'.repeat(64 * 1024)}`;
     let refusals = 0;
+    let pushing = 8;
     const pusher = async (client: number) => {
       for (let i = 0; refusals === 0; i++) {
         const id = `c${client}-${i}`;
         try {
-          const res = await fetch(`${first.origin}/api/notes`, {
+          const res = await fetch(`${origin}/api/notes`, {
             method: 'POST',
             headers: auth,
             body: JSON.stringify({ id, images: [picture] }),
@@ -167,18 +172,20 @@ describe('a server killed during pushes', () => {
           if (((await res.json()) as { ok: unknown }).ok === true) acknowledged.push(id);
           else refusals++;
         } catch {
-          return; // the server is gone
+          break; // the server is gone
         }
       }
+      pushing--;
     };
     const pushers = Array.from({ length: 8 }, (_, client) => pusher(client));
     while (acknowledged.length < 40 && refusals === 0)
       await new Promise((resolve) => setTimeout(resolve, 10));
     expect(refusals).toBe(0);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(40);
     expect((await first.kill('SIGKILL')).signal).toBe('SIGKILL');
     await Promise.all(pushers);
 
-    const second = await startGate({ passcode: first.passcode, env: { GATE_DB: first.dbPath } });
+    const second = await startGate({ passcode: first.passcode, env: { GATE_DB: dbPath } });
     try {
       const res = await fetch(`${second.origin}/api/notes`, {
         headers: { authorization: `Bearer ${await apiToken(second)}` },
@@ -188,9 +195,8 @@ describe('a server killed during pushes', () => {
     } finally {
       await second.stop();
     }
-    const db = new Database(first.dbPath, { readonly: true });
+    const db = new Database(dbPath, { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
-    await first.stop();
   }, 60_000);
 });
