@@ -1,7 +1,6 @@
 // The CPU-heavy work a request can ask for, as plain functions of cloneable values, so that a runner can do
 // it on the request's own thread or in a worker thread alike.
-
-import type { GenInput, GenOutput } from './ai/types';
+import { AiError, type GenInput, type GenOutput } from './ai/types';
 import { writeNote } from './ai/writer/writer';
 import { type CheckFailure, type CheckReply, checkBody, defaultMatcher } from './check/check';
 import { readNoteBytes } from './note';
@@ -20,9 +19,19 @@ export const tasks = {
     const reading = readNoteBytes(bytes, now);
     return reading.ok ? { ok: true, note: cutNote(reading.json) } : reading;
   },
-  /** The built-in writer (it does not look at the picture). */
-  write: (input: GenInput): GenOutput => ({ note: writeNote(input), tips: [] }),
+  /** The built-in writer (it does not look at the picture); its refusals come back as values, not errors. */
+  write: ({ input, seed }: { input: GenInput; seed: number }): WriteResult => {
+    try {
+      const { note, tips } = writeNote(input, { seed });
+      return { ok: true, output: { note, tips } };
+    } catch (error) {
+      if (error instanceof AiError) return { ok: false, error: error.message };
+      throw error;
+    }
+  },
 };
+
+export type WriteResult = { ok: true; output: GenOutput } | { ok: false; error: string };
 
 export type Tasks = typeof tasks;
 export type TaskName = keyof Tasks;

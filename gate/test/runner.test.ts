@@ -23,8 +23,13 @@ describe('the worker runner', () => {
       const note = { bytes: new TextEncoder().encode(text), now: 1234 };
       expect(await runner.run('note', note)).toEqual(await inline.run('note', note));
     }
-    const input = { info: { product: '考研英语真题', audience: '考研党', pain: '', kw: '考研英语' } };
-    expect(await runner.run('write', input)).toEqual(await inline.run('write', input));
+    const write = {
+      input: { info: { product: '考研英语真题', audience: '考研党', pain: '', kw: '考研英语' } },
+      seed: 7,
+    };
+    expect(await runner.run('write', write)).toEqual(await inline.run('write', write));
+    const nameless = { input: { info: { product: ' ', audience: '', pain: '', kw: '' } }, seed: 7 };
+    expect(await runner.run('write', nameless)).toEqual({ ok: false, error: '先填商品名' });
   });
 
   it('leaves the event loop free while a task runs', async () => {
@@ -37,8 +42,8 @@ describe('the worker runner', () => {
   });
 
   it('stops a task past its time, and runs the next one', async () => {
-    runner = createWorkerRunner({ threads: 1, filename: spinWorker, taskTimeoutMs: { check: 100 } });
-    const late = await spin(runner, 5_000).catch((error: unknown) => error);
+    runner = createWorkerRunner({ threads: 1, filename: spinWorker, taskTimeoutMs: { check: 1_000 } });
+    const late = await spin(runner, 20_000).catch((error: unknown) => error);
     expect(late).toBeInstanceOf(RunnerError);
     expect(late).toMatchObject({ kind: 'timeout', message: expect.stringContaining('太久') });
     expect(await spin(runner, 1)).toEqual({ ok: true, spun: 1 });

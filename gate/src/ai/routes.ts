@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { failure, readJsonBody, reply } from '../http';
 import { type Runner, RunnerError } from '../runner';
 import type { Settings } from '../settings';
+import type { WriteResult } from '../tasks';
 import { type AiConfig, freeEngineLabel, generate, readGenRequest } from './gen';
 import { AiError, type Engine } from './types';
 
@@ -34,15 +35,22 @@ export function freeEngineLine(settings: Settings): string {
   return `免费引擎：${freeEngineLabel(aiConfigFrom(settings))}`;
 }
 
-/** The built-in writer through the runner; it never looks at the picture, so the picture stays here. */
+/**
+ * The built-in writer through the runner, with a new seed per request (each press of "AI 生成" gets another
+ * version). It never looks at the picture, so the picture stays here.
+ */
 function runnerWriter(runner: Runner): Engine {
   return {
-    async generate(input, signal) {
+    async generate({ info, userPrompt }, signal) {
+      const seed = crypto.getRandomValues(new Uint32Array(1))[0]!;
+      let result: WriteResult;
       try {
-        return await runner.run('write', { info: input.info, userPrompt: input.userPrompt }, signal);
+        result = await runner.run('write', { input: { info, userPrompt }, seed }, signal);
       } catch (error) {
         throw error instanceof RunnerError ? new AiError(error.message) : error;
       }
+      if (!result.ok) throw new AiError(result.error);
+      return result.output;
     },
   };
 }
