@@ -158,7 +158,12 @@ describe('client address behind a proxy', () => {
       {
         clientAddress: undefined,
         socketAddress: () => 'socket',
-        limiter: { reserve: (address) => (seen.push(address), limiter.reserve(address)) },
+        limiter: {
+          reserve: (address) => {
+            seen.push(address);
+            return limiter.reserve(address);
+          },
+        },
       },
     );
     await gate.post('/api/gate', { code: 'wrong' }, headers as Record<string, string>);

@@ -178,7 +178,7 @@ describe('a server killed during pushes', () => {
       pushing--;
     };
     const pushers = Array.from({ length: 8 }, (_, client) => pusher(client));
-    while (acknowledged.length < 40 && refusals === 0)
+    while (acknowledged.length < 40 && refusals === 0 && pushing > 0)
       await new Promise((resolve) => setTimeout(resolve, 10));
     expect(refusals).toBe(0);
     expect(acknowledged.length).toBeGreaterThanOrEqual(40);
