@@ -38,12 +38,16 @@ function client(options: Record<string, unknown>): Promise<ClientFigures> {
   });
 }
 
-/** The small request: the note list without pictures where the gate has it, else a short wording check. */
+/**
+ * The small request: one page of the note list without pictures where the gate has that view, else a short
+ * wording check (a full listing grows with every push and is no small request).
+ */
 async function chooseSmallRequest(origin: string, headers: Record<string, string>): Promise<SmallRequest> {
-  const res = await fetch(`${origin}/api/notes?view=list`, { headers });
+  const page = '/api/notes?view=list&limit=20';
+  const res = await fetch(`${origin}${page}`, { headers });
   const items = ((await res.json()) as { items?: Record<string, unknown>[] }).items ?? [];
   if (res.status === 200 && items.length > 0 && !('images' in items[0]!))
-    return { method: 'GET', path: '/api/notes?view=list' };
+    return { method: 'GET', path: page };
   const body = JSON.stringify({ platform: 'xhs', title: '考研英语资料', body_open: '整理好了' });
   return { method: 'POST', path: '/api/ai/check', body };
 }
