@@ -8,7 +8,7 @@ import { type Runner, RunnerError } from '../runner';
 import type { TaskName } from '../tasks';
 
 export interface WorkerRunnerOptions {
-  /** Threads of each of the two pools. */
+  /** Threads of each of the two pools (by default two, or one on a single core: one user needs no more). */
   threads?: number;
   /** The worker module; by default task-worker.mjs, which runs the tasks of tasks.ts. */
   filename?: URL;
@@ -30,7 +30,7 @@ const timeoutMessages: Record<TaskName, string> = {
 };
 
 export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
-  const threads = options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const threads = options.threads ?? Math.max(1, Math.min(2, availableParallelism() - 1));
   const filename = (options.filename ?? new URL('./task-worker.mjs', import.meta.url)).href;
   const limits = { ...defaultTaskTimeoutMs, ...options.taskTimeoutMs };
   // Counted here: piscina's own maxQueue does not hold for tasks that carry an abort signal.
