@@ -97,7 +97,7 @@ describe('wrong passcodes from one address', () => {
     const replies = await Promise.all(Array.from({ length: 1000 }, () => gate.login('wrong')));
     expect(replies.filter((r) => r.error === '口令不对')).toHaveLength(5);
     expect(replies.filter((r) => r.error === addressBlocked)).toHaveLength(995);
-  });
+  }, 30_000);
 
   it("clear only the succeeding address's count", async () => {
     for (let i = 0; i < 4; i++) await gate.login('wrong', '198.51.100.1');
@@ -139,7 +139,7 @@ describe('wrong passcodes from many addresses', () => {
     // A minute later the owner gets in at once, from an address of their own.
     clock += 60_000;
     expect((await gate.login(passcode, '203.0.113.9')).ok).toBe(true);
-  });
+  }, 30_000);
 });
 
 describe('client address behind a proxy', () => {

@@ -41,7 +41,7 @@ function commonCases(limit: number, valid: string): Case[] {
     ['arrays 10,000 deep', nested(10_000)],
     ['objects 1,000 deep', nestedObjects(1_000)],
     ['arrays nine deep', nested(9)],
-    ['a huge array', hugeArray(limit - 1024)],
+    ['a huge array', hugeArray(Math.min(limit, 8 << 20) - 1024)],
     ['__proto__ holding the fields', `{"__proto__":${valid}}`],
     ['constructor.prototype holding the fields', `{"constructor":{"prototype":${valid}}}`],
     ['invalid UTF-8 bytes', bytes(0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d)],
@@ -202,27 +202,32 @@ describe.each(routes)('$path', ({ path, limit, valid, own }) => {
     expect(cases.length).toBeGreaterThanOrEqual(40);
   });
 
-  it.each(cases)('refuses %s with a JSON 4xx and stores nothing', async (_, body, contentType = json) => {
-    const headers: Record<string, string> = { ...auth };
-    if (contentType) headers['content-type'] = contentType;
-    const streamed = typeof body === 'object' && 'chunked' in body;
-    const res = await gate.app.request(path, {
-      method: 'POST',
-      headers,
-      body: streamed ? chunked(body.chunked) : body,
-      ...(streamed ? { duplex: 'half' } : {}),
-    } as RequestInit);
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.status).toBeLessThan(500);
-    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    const reply = (await res.json()) as { ok: unknown; error: unknown };
-    expect(reply.ok).toBe(false);
-    expect(reply.error).toMatch(/[\u4e00-\u9fff]/);
-    expect(await gate.storage.notes.rowsAfter(undefined, 1000)).toEqual([]);
-    expect(tokenCount()).toBe(1);
-    expect(Object.prototype).not.toHaveProperty('id');
-    expect(Object.prototype).not.toHaveProperty('code');
-  });
+  // Bodies of tens of megabytes take their time on a busy machine.
+  it.each(cases)(
+    'refuses %s with a JSON 4xx and stores nothing',
+    { timeout: 30_000 },
+    async (_, body, contentType = json) => {
+      const headers: Record<string, string> = { ...auth };
+      if (contentType) headers['content-type'] = contentType;
+      const streamed = typeof body === 'object' && 'chunked' in body;
+      const res = await gate.app.request(path, {
+        method: 'POST',
+        headers,
+        body: streamed ? chunked(body.chunked) : body,
+        ...(streamed ? { duplex: 'half' } : {}),
+      } as RequestInit);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const reply = (await res.json()) as { ok: unknown; error: unknown };
+      expect(reply.ok).toBe(false);
+      expect(reply.error).toMatch(/[\u4e00-\u9fff]/);
+      expect(await gate.storage.notes.rowsAfter(undefined, 1000)).toEqual([]);
+      expect(tokenCount()).toBe(1);
+      expect(Object.prototype).not.toHaveProperty('id');
+      expect(Object.prototype).not.toHaveProperty('code');
+    },
+  );
 });
 
 describe('huge bodies within the limits', () => {

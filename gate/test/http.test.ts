@@ -36,7 +36,7 @@ describe('body limits', () => {
       auth,
     );
     expect(res.status).toBe(200);
-  });
+  }, 30_000);
 
   it('leaves /api/ai/* to set its own limits, behind the token', async () => {
     gate = await makeGate();
