@@ -11,6 +11,8 @@ import { bindable } from './better-sqlite';
 import type { SqlDb, SqlValue } from './sql';
 import { lockedRetryMs, translateSqliteError, withRetries } from './sqlite-faults';
 
+const maxCachedStatements = 256;
+
 interface Answer {
   id: number;
   changes?: number;
@@ -58,6 +60,16 @@ export async function openBetterSqliteWithWriter(path: string): Promise<SqlDb> {
 
   const reader = new Database(path);
   reader.pragma('busy_timeout = 0'); // a locked read is waited for asynchronously (sqlite-faults.ts)
+  // The gate's queries are a few fixed texts: each is prepared once, not on every request.
+  const statements = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let prepared = statements.get(sql);
+    if (!prepared) {
+      prepared = reader.prepare(sql);
+      if (statements.size < maxCachedStatements) statements.set(sql, prepared);
+    }
+    return prepared;
+  };
   return {
     async exec(sql) {
       await send('exec', sql);
@@ -66,10 +78,10 @@ export async function openBetterSqliteWithWriter(path: string): Promise<SqlDb> {
       return { changes: await send('run', sql, params) };
     },
     async get<T>(sql: string, params: SqlValue[] = []) {
-      return withRetries(reader, () => reader.prepare(sql).get(...bindable(params)) as T | undefined);
+      return withRetries(reader, () => statement(sql).get(...bindable(params)) as T | undefined);
     },
     async all<T>(sql: string, params: SqlValue[] = []) {
-      return withRetries(reader, () => reader.prepare(sql).all(...bindable(params)) as T[]);
+      return withRetries(reader, () => statement(sql).all(...bindable(params)) as T[]);
     },
     async close() {
       reader.close();
