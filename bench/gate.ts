@@ -28,10 +28,10 @@ export function listen(app: Hono): Promise<Served> {
   });
 }
 
-/** A quiet gate with the given settings; `auth` holds the header of a token it handed out. */
+/** A quiet gate with the given settings; `auth` holds the headers of a JSON request with a token it handed out. */
 export async function startGate(
   env: Record<string, string> = {},
-): Promise<Served & { auth: { authorization: string } }> {
+): Promise<Served & { auth: { authorization: string; 'content-type': string } }> {
   const dir = mkdtempSync(join(tmpdir(), 'gate-bench-'));
   const settings = loadSettings({ GATE_PASSCODE: 'bench-passcode', GATE_DB: join(dir, 'gate.db'), ...env });
   const storage = await createStorage(openBetterSqlite(settings.dbPath));
@@ -39,11 +39,15 @@ export async function startGate(
   const served = await listen(createGateApp({ settings, storage, logger: { info() {}, error() {} } }));
   const login = await fetch(`${served.origin}/api/gate`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ code: 'bench-passcode' }),
   });
   return {
     origin: served.origin,
-    auth: { authorization: `Bearer ${((await login.json()) as { token: string }).token}` },
+    auth: {
+      authorization: `Bearer ${((await login.json()) as { token: string }).token}`,
+      'content-type': 'application/json',
+    },
     async close() {
       await served.close();
       await storage.close();

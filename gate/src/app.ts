@@ -1,17 +1,20 @@
 // Builds the gate's Hono app from its settings and storage.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { createAiRoutes } from './ai/routes';
-import { createAttemptLimiter } from './attempts';
+import { type AttemptLimiter, createAttemptLimiter } from './attempts';
 import { bearerAuth } from './auth';
-import { consoleLogger, failure, type Logger } from './http';
+import { clientAddressReader } from './client-address';
+import { consoleLogger, failure, forLog, type Logger, RequestError } from './http';
 import { createGateRoutes } from './routes/gate';
 import { createNotesRoutes } from './routes/notes';
+import { createInlineRunner, type Runner, RunnerError } from './runner';
 import type { Settings } from './settings';
 import { mountApp, mountSite } from './static';
+import { StorageFault } from './storage/sql';
 import type { Storage } from './storage/storage';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -25,16 +28,23 @@ export interface GateOptions {
   now?: () => number;
   appDir?: string;
   siteDir?: string;
-  /** The address wrong passcodes are counted against; by default the connection's remote address. */
+  /** The connection's remote address, from the platform's server (the Node entry gives it). */
+  socketAddress?: (c: Context) => string | undefined;
+  /** The address wrong passcodes are counted against; by default read as GATE_TRUST_PROXY says. */
   clientAddress?: (c: Context) => string;
+  /** Counts passcode attempts; by default 5 per address in 10 minutes and a shared rate over all addresses. */
+  limiter?: AttemptLimiter;
+  /** Where reading pushed notes, the wording check and the built-in writer run; by default on the spot. */
+  runner?: Runner;
 }
 
-function socketAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
+/** The status and message of a failure the gate knows how to explain, or undefined for a real fault. */
+function knownFailure(error: Error): { status: ContentfulStatusCode; message: string } | undefined {
+  if (error instanceof RequestError) return { status: error.status, message: error.message };
+  if (error instanceof StorageFault)
+    return { status: error.kind === 'full' ? 507 : 503, message: error.message };
+  if (error instanceof RunnerError) return { status: 503, message: error.message };
+  return undefined;
 }
 
 export function createGateApp(options: GateOptions): Hono {
@@ -47,7 +57,9 @@ export function createGateApp(options: GateOptions): Hono {
   app.use(async (c, next) => {
     const start = performance.now();
     await next();
-    logger.info(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`);
+    logger.info(
+      `${c.req.method} ${forLog(c.req.path)} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`,
+    );
   });
 
   app.use(
@@ -60,18 +72,22 @@ export function createGateApp(options: GateOptions): Hono {
     }),
   );
 
-  const limiter = createAttemptLimiter(now);
+  const clientAddress =
+    options.clientAddress ??
+    clientAddressReader(settings.trustProxy, options.socketAddress ?? (() => undefined));
+  const limiter = options.limiter ?? createAttemptLimiter({ now });
   app.route(
     '/api/gate',
-    createGateRoutes({ storage, limiter, now, clientAddress: options.clientAddress ?? socketAddress }),
+    createGateRoutes({ storage, limiter, now, tokenDays: settings.tokenDays, clientAddress }),
   );
 
   const auth = bearerAuth(storage, settings.tokenDays, now);
   app.use('/api/notes', auth);
   app.use('/api/notes/*', auth);
-  app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now }));
+  const runner = options.runner ?? createInlineRunner();
+  app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now, runner }));
   app.use('/api/ai/*', auth);
-  app.route('/api/ai', createAiRoutes(settings));
+  app.route('/api/ai', createAiRoutes(settings, runner));
   app.all('/api/*', (c) => failure(c, '没有这个接口', 404));
 
   mountApp(app, options.appDir ?? defaultAppDir);
@@ -81,9 +97,11 @@ export function createGateApp(options: GateOptions): Hono {
     c.req.path.startsWith('/api/') ? failure(c, '没有这个接口', 404) : c.text('404 找不到页面', 404),
   );
   app.onError((error, c) => {
+    const known = knownFailure(error);
+    if (known && known.status < 500) return failure(c, known.message, known.status);
     // The name and message only: bodies, headers and tokens never reach the log.
-    logger.error(`${c.req.method} ${c.req.path} 出错：${error.name}: ${error.message}`);
-    return failure(c, '服务器出错了，请稍后再试', 500);
+    logger.error(`${c.req.method} ${forLog(c.req.path)} 出错：${forLog(`${error.name}: ${error.message}`)}`);
+    return known ? failure(c, known.message, known.status) : failure(c, '服务器出错了，请稍后再试', 500);
   });
   return app;
 }

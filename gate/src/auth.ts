@@ -2,9 +2,8 @@
 import type { MiddlewareHandler } from 'hono';
 import { failure } from './http';
 import type { Storage } from './storage/storage';
-import { hashToken } from './tokens';
+import { hashToken, tokenLifetimeMs } from './tokens';
 
-const dayMs = 86_400_000;
 const touchEveryMs = 60_000; // last-use time is kept to the minute, not written on every request
 
 export function bearerAuth(storage: Storage, tokenDays: number, now: () => number): MiddlewareHandler {
@@ -15,8 +14,11 @@ export function bearerAuth(storage: Storage, tokenDays: number, now: () => numbe
     const hash = hashToken(match[1]!);
     const token = await storage.findToken(hash);
     const time = now();
-    if (!token || time >= token.createdAt + tokenDays * dayMs)
+    if (!token) return failure(c, '口令失效了，重新填一次', 401);
+    if (time >= token.createdAt + tokenLifetimeMs(tokenDays)) {
+      await storage.deleteTokens(time - tokenLifetimeMs(tokenDays));
       return failure(c, '口令失效了，重新填一次', 401);
+    }
     if (time - token.lastUsedAt >= touchEveryMs) await storage.touchToken(hash, time);
     await next();
   };

@@ -1,6 +1,7 @@
-// Shared reply helpers: every API reply is JSON in UTF-8, named as such.
+// Shared reply helpers and the one reader of JSON request bodies: every API reply is JSON in UTF-8,
+// named as such, and every body is refused with a status and a Chinese message before it is trusted.
 import type { Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { ClientErrorStatusCode, ContentfulStatusCode } from 'hono/utils/http-status';
 
 export const jsonType = 'application/json; charset=utf-8';
 
@@ -12,9 +13,109 @@ export function failure(c: Context, error: string, status: ContentfulStatusCode 
   return reply(c, { ok: false, error }, status);
 }
 
+/** A request the gate refuses; the app's error handler answers it as `{ ok: false, error }` with its status. */
+export class RequestError extends Error {
+  override readonly name = 'RequestError';
+  constructor(
+    readonly status: ClientErrorStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The deepest a body may nest: a note goes three deep (note → inner_pages → page), the AI requests two. */
+export const maxJsonDepth = 8;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function isJsonType(header: string | undefined): boolean {
+  if (!header) return false;
+  const [type, ...params] = header.split(';').map((part) => part.trim().toLowerCase());
+  if (type !== 'application/json') return false;
+  // A charset other than UTF-8 would be read wrongly: refuse it rather than guess.
+  return params.every((param) => !param.startsWith('charset=') || /^charset="?utf-8"?$/.test(param));
+}
+
+/**
+ * Whether brackets nest deeper than `limit` outside strings. Strings are skipped with `indexOf`, so a body of
+ * long base64 pictures costs little; malformed text is left for JSON.parse to refuse.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return false;
+        let slash = end - 1;
+        while (text.charCodeAt(slash) === 0x5c) slash--;
+        if ((end - 1 - slash) % 2 === 0) break; // an even run of backslashes does not escape the quote
+      }
+      i = end;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * The raw body of a JSON request: `content-type: application/json` or 415 (which also keeps other web pages
+ * from posting without a preflight). Its size is bounded by the route's body limit, which runs before this.
+ */
+export async function readBodyBytes(c: Context): Promise<ArrayBuffer> {
+  if (!isJsonType(c.req.header('content-type')))
+    throw new RequestError(415, '请求要用 JSON 发送（content-type: application/json）');
+  return c.req.arrayBuffer();
+}
+
+/** Body bytes as JSON: UTF-8 (400), nested no deeper than `maxJsonDepth` (400), valid JSON (400, `notJson`). */
+export function parseJsonBytes(
+  bytes: ArrayBuffer | Uint8Array,
+  notJson = '请求内容不是有效的 JSON',
+): unknown {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    throw new RequestError(400, '请求内容不是有效的 UTF-8 文字');
+  }
+  if (nestsDeeperThan(text, maxJsonDepth))
+    throw new RequestError(400, `JSON 嵌套太深（最多 ${maxJsonDepth} 层）`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RequestError(400, notJson);
+  }
+}
+
+/** The one reader of JSON request bodies: `readBodyBytes`, then `parseJsonBytes`. */
+export async function readJsonBody(c: Context, notJson?: string): Promise<unknown> {
+  return parseJsonBytes(await readBodyBytes(c), notJson);
+}
+
 export interface Logger {
   info(line: string): void;
   error(line: string): void;
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: they are what gets escaped
+const unsafeInLog = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\\]/g;
+
+/**
+ * Makes outside text safe for one log line: control, line-separator and bidirectional characters become
+ * `\u` escapes (a path with %0a cannot write a second line), and long texts are cut.
+ */
+export function forLog(text: string, maxLength = 300): string {
+  const cut = text.length > maxLength ? `${text.slice(0, maxLength)}…` : text;
+  return cut.replace(unsafeInLog, (ch) =>
+    ch === '\\' ? '\\\\' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 export const consoleLogger: Logger = {

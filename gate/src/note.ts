@@ -1,5 +1,7 @@
 // Reads an incoming note by the note's reading rules and gives back its normalised JSON form
 // (the twenty-one keys in their order), or a Chinese message saying what is wrong with it.
+import { hasControlCharacters } from './control-characters';
+import { parseJsonBytes, RequestError } from './http';
 import { defaultPageRoles } from './page-roles';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -13,7 +15,11 @@ export interface NormalisedNote {
 
 export class NoteError extends Error {}
 
-const imagePattern = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/i;
+/** Raster pictures only: an SVG can carry script once its bytes are opened on their own. */
+const imagePattern = /^data:image\/(?:jpeg|png|webp|gif);base64,[A-Za-z0-9+/]*={0,2}$/i;
+
+/** Ids are the app's "n" and a time, or another device's; they end up in addresses and file names. */
+const maxIdLength = 200;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -55,7 +61,8 @@ function innerPages(source: JsonObject): { role: string; text: string }[] {
 
 function images(source: JsonObject): string[] {
   const value = source.images;
-  if (!Array.isArray(value)) return [];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new NoteError('images 要是图片（data URI 文字）的列表');
   return value.map((item, index) => {
     if (typeof item !== 'string' || !imagePattern.test(item)) {
       throw new NoteError(`images 第 ${index + 1} 项不是 data:image/…;base64, 图片`);
@@ -72,10 +79,19 @@ function updatedAt(source: JsonObject, now: number): number {
   return whole === 0 ? 0 : whole; // no -0
 }
 
+function noteId(value: Json | undefined): string {
+  if (value === undefined || value === null) throw new NoteError('笔记缺少 id');
+  // A number would be stored under its text and overwrite the note whose id is that text.
+  if (typeof value !== 'string') throw new NoteError('id 要是文字');
+  if (value.trim() === '') throw new NoteError('id 不能是空的');
+  if (value.length > maxIdLength) throw new NoteError(`id 太长（最多 ${maxIdLength} 个字符）`);
+  if (hasControlCharacters(value)) throw new NoteError('id 里不能有控制字符');
+  return value;
+}
+
 export function normaliseNote(value: unknown, now = Date.now()): NormalisedNote {
   if (!isObject(value)) throw new NoteError('笔记应是一个 JSON 对象');
-  const id = textField(value, 'id');
-  if (id === '') throw new NoteError('笔记缺少 id');
+  const id = noteId(value.id);
   const titleParts = objectField(value, 'title_parts');
   const tags = objectField(value, 'tags');
   const note = {
@@ -107,4 +123,18 @@ export function normaliseNote(value: unknown, now = Date.now()): NormalisedNote 
     updated_at: updatedAt(value, now),
   };
   return { id, updatedAt: note.updated_at, json: JSON.stringify(note) };
+}
+
+export type NoteReading = { ok: true; json: string } | { ok: false; status: 400; error: string };
+
+/** Reads a pushed body (bytes of JSON) into the note's normalised JSON form, or the 400 answer. */
+export function readNoteBytes(bytes: ArrayBuffer | Uint8Array, now: number): NoteReading {
+  try {
+    return { ok: true, json: normaliseNote(parseJsonBytes(bytes, '笔记内容不是有效的 JSON'), now).json };
+  } catch (error) {
+    if (error instanceof NoteError)
+      return { ok: false, status: 400, error: `笔记格式不对：${error.message}` };
+    if (error instanceof RequestError) return { ok: false, status: 400, error: error.message };
+    throw error;
+  }
 }

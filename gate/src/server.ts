@@ -1,56 +1,81 @@
 // Starts the gate server: `node --import tsx gate/src/server.ts`.
-import { serve } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { freeEngineLine } from './ai/routes';
 import { createGateApp } from './app';
-import { loadEnvFile, loadSettings, SettingsError } from './settings';
+import { consoleLogger } from './http';
+import { serveGate } from './node/serve';
+import { DatabaseStartError, startFailureLine } from './node/start-failure';
+import { createWorkerRunner } from './node/worker-runner';
+import { loadEnvFile, loadSettings, type Settings } from './settings';
 import { ensurePasscode } from './setup';
-import { openBetterSqlite } from './storage/better-sqlite';
-import { createStorage } from './storage/storage';
+import { openBetterSqliteWithWriter } from './storage/better-sqlite-writer';
+import { createStorage, type Storage } from './storage/storage';
+
+async function openDatabase(settings: Settings): Promise<{ storage: Storage; generated?: string }> {
+  try {
+    const storage = await createStorage(await openBetterSqliteWithWriter(settings.dbPath));
+    return { storage, generated: await ensurePasscode(settings, storage) };
+  } catch (error) {
+    throw new DatabaseStartError(settings.dbPath, error);
+  }
+}
+
+function listenFailureLine(error: NodeJS.ErrnoException, where: string): string {
+  if (error.code === 'EADDRINUSE') return `端口已被占用（${where}）：换一个 PORT，或先停掉占用它的程序`;
+  if (error.code === 'EACCES') return `没有权限监听 ${where}：换一个 PORT（1024 以上）`;
+  return `无法监听 ${where}：${error.message}`;
+}
 
 async function main(): Promise<void> {
   loadEnvFile();
   const settings = loadSettings();
-  const storage = await createStorage(openBetterSqlite(settings.dbPath));
-  const generated = await ensurePasscode(settings, storage);
-  const app = createGateApp({ settings, storage });
-
-  const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
-    const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-    const origin = `http://${host}:${info.port}`;
-    console.log(`闸门服务已启动（数据库 ${settings.dbPath}）`);
-    console.log(`  应用：  ${origin}/app/`);
-    console.log(`  成品库：${origin}/`);
-    console.log(`  ${freeEngineLine(settings)}`);
-    if (generated) {
-      console.log(`\n首次启动，已生成口令：${generated}`);
-      console.log('这个口令只显示这一次，请记下来。要用自己的口令，设置 GATE_PASSCODE 后重启。\n');
-    }
+  const { storage, generated } = await openDatabase(settings);
+  const runner = createWorkerRunner();
+  const app = createGateApp({
+    settings,
+    storage,
+    runner,
+    socketAddress: (c) => getConnInfo(c).remote.address,
   });
 
-  server.on('error', (error: NodeJS.ErrnoException) => {
-    const where = `${settings.host}:${settings.port}`;
-    if (error.code === 'EADDRINUSE')
-      console.error(`端口已被占用（${where}）：换一个 PORT，或先停掉占用它的程序`);
-    else if (error.code === 'EACCES') console.error(`没有权限监听 ${where}：换一个 PORT（1024 以上）`);
-    else console.error(`无法监听 ${where}：${error.message}`);
+  const served = await serveGate({
+    app,
+    host: settings.host,
+    port: settings.port,
+    maxConnections: settings.maxConnections,
+    logger: consoleLogger,
+  }).catch((error: NodeJS.ErrnoException) => {
+    console.error(listenFailureLine(error, `${settings.host}:${settings.port}`));
     process.exit(1);
   });
+
+  const { address, family, port } = served.address;
+  const origin = `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
+  console.log(`闸门服务已启动（数据库 ${settings.dbPath}）`);
+  console.log(`  应用：  ${origin}/app/`);
+  console.log(`  成品库：${origin}/`);
+  console.log(`  ${freeEngineLine(settings)}`);
+  if (generated) {
+    console.log(`\n首次启动，已生成口令：${generated}`);
+    console.log('这个口令只显示这一次，请记下来。要用自己的口令，设置 GATE_PASSCODE 后重启。\n');
+  }
 
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    server.close(() => {
-      void storage.close().then(() => process.exit(0));
-    });
-    // Open keep-alive connections must not hold the shutdown.
-    (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+    void served
+      .close()
+      .then(() => runner.close())
+      .then(() => storage.close())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `设置有误：${error.message}` : error);
+  const line = startFailureLine(error);
+  console.error(line ?? error);
   process.exit(1);
 });

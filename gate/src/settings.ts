@@ -1,5 +1,7 @@
 // Every setting of the gate server, read once from the environment (and `.env` when present).
 import { existsSync } from 'node:fs';
+import type { TrustProxy } from './client-address';
+import { hasControlCharacters } from './control-characters';
 
 export interface Settings {
   host: string;
@@ -17,6 +19,10 @@ export interface Settings {
   freeVision: boolean;
   /** Allow users' own engines on private or loopback addresses. */
   allowPrivateEngines: boolean;
+  /** Where the client's address comes from behind a reverse proxy. */
+  trustProxy: TrustProxy;
+  /** Open connections beyond this are refused (and logged). */
+  maxConnections: number;
 }
 
 const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost'];
@@ -70,8 +76,21 @@ function list(env: Env, name: string, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+function trustProxy(env: Env): TrustProxy {
+  const raw = env.GATE_TRUST_PROXY?.trim().toLowerCase();
+  if (!raw || ['0', 'false', 'no', 'off'].includes(raw)) return 'off';
+  if (['1', 'true', 'yes', 'on', 'x-forwarded-for'].includes(raw)) return 'x-forwarded-for';
+  if (raw === 'cloudflare') return 'cloudflare';
+  throw new SettingsError(
+    `GATE_TRUST_PROXY 应是 false、true（X-Forwarded-For）或 cloudflare，现在是「${raw}」`,
+  );
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const passcode = env.GATE_PASSCODE?.trim();
+  // PBKDF2 pads its key with NUL bytes, so "x" and "x\0" would both be right.
+  if (passcode && hasControlCharacters(passcode))
+    throw new SettingsError('GATE_PASSCODE 里不能有控制字符（换行、制表符、NUL 等）');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8787, 0, 65535),
@@ -84,5 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
     freeKey: env.GATE_FREE_KEY?.trim() ?? '',
     freeVision: flag(env, 'GATE_FREE_VISION', false),
     allowPrivateEngines: flag(env, 'GATE_ALLOW_PRIVATE_ENGINES', false),
+    trustProxy: trustProxy(env),
+    maxConnections: integer(env, 'GATE_MAX_CONNECTIONS', 512, 1, 1_000_000),
   };
 }

@@ -8,3 +8,7 @@ export function newToken(): string {
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+export function tokenLifetimeMs(tokenDays: number): number {
+  return tokenDays * 86_400_000;
+}

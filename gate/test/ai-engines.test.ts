@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AiConfig, FREE_NO_PICTURE_TIP, generate } from '../src/ai/gen';
+import { type AiConfig, FREE_NO_PICTURE_TIP, readGenRequest, generate as run } from '../src/ai/gen';
 import { assertEngineBase, guardedFetch, isInternalAddress } from '../src/ai/guard';
 import { NO_PICTURE_TIP } from '../src/ai/model-engine';
 import { defaultPageRoles } from '../src/page-roles';
@@ -41,6 +41,12 @@ afterEach(() => {
   expect(logged.join('\n')).not.toContain(KEY);
   vi.restoreAllMocks();
 });
+
+/** A body as the route takes it: read first (a refusal is the route's 400), then run. */
+async function generate(body: unknown, config: AiConfig) {
+  const request = readGenRequest(body);
+  return 'error' in request ? { ok: false as const, error: request.error } : run(request, config);
+}
 
 const custom = (extra: Record<string, unknown> = {}) =>
   generate(
@@ -217,6 +223,21 @@ describe('address guard for the user engine', () => {
     ['fe80::1', true],
     ['::ffff:127.0.0.1', true],
     ['::ffff:7f00:1', true],
+    // IPv6 forms that carry an IPv4 address are judged by that address
+    ['::127.0.0.1', true],
+    ['::7f00:1', true],
+    ['::a00:1', true],
+    ['::ffff:0:7f00:1', true],
+    ['::ffff:0:c0a8:101', true],
+    ['0:0:0:0:0:ffff:169.254.169.254', true],
+    ['2002:7f00:1::', true],
+    ['2002:a9fe:a9fe::1', true],
+    ['2002:808:808::1', false],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', true], // Teredo, client 127.0.0.1
+    ['2001:0:4136:e378:8000:63bf:f7f7:f7f7', false], // Teredo, client 8.8.8.8
+    ['64:ff9b::808:808', true],
+    ['64:ff9b:1::a00:1', true],
+    ['fe80::1%eth0', true],
     ['not-an-ip', true],
   ])('%s internal: %s', (ip, internal) => {
     expect(isInternalAddress(ip)).toBe(internal);
@@ -227,6 +248,9 @@ describe('address guard for the user engine', () => {
     ['https://127.0.0.1/v1', '本机或内网'],
     ['https://[::1]/v1', '本机或内网'],
     ['https://[::ffff:10.0.0.1]/v1', '本机或内网'],
+    ['https://[::127.0.0.1]/v1', '本机或内网'],
+    ['https://[::ffff:0:7f00:1]/v1', '本机或内网'],
+    ['https://[2002:7f00:1::]/v1', '本机或内网'],
     ['https://169.254.169.254/latest', '本机或内网'],
     ['https://localhost/v1', '本机或内网'],
     ['https://user:pw@api.example.com', '用户名'],

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addressBlocked, createAttemptLimiter, everyoneBusy } from '../src/attempts';
+import { loadSettings } from '../src/settings';
+import { ensurePasscode } from '../src/setup';
 import { hashToken } from '../src/tokens';
 import { type Gate, makeGate, passcode } from './helpers';
 
@@ -89,6 +92,83 @@ describe('wrong passcodes from one address', () => {
     for (let i = 0; i < 4; i++) await gate.login('wrong');
     expect((await gate.login()).ok).toBe(true);
   });
+
+  it('are counted before the slow check: of a burst of 1,000 at once, five are checked', async () => {
+    const replies = await Promise.all(Array.from({ length: 1000 }, () => gate.login('wrong')));
+    expect(replies.filter((r) => r.error === '口令不对')).toHaveLength(5);
+    expect(replies.filter((r) => r.error === addressBlocked)).toHaveLength(995);
+  }, 30_000);
+
+  it("clear only the succeeding address's count", async () => {
+    for (let i = 0; i < 4; i++) await gate.login('wrong', '198.51.100.1');
+    expect((await gate.login(passcode, '198.51.100.2')).ok).toBe(true);
+    expect((await gate.login('wrong', '198.51.100.1')).error).toBe('口令不对');
+    expect(await gate.login(passcode, '198.51.100.1')).toEqual(blocked);
+  });
+
+  it('are refused with control characters, without counting', async () => {
+    for (const code of [`${passcode}\u0000`, `${passcode}\n`, '\u001b[31m']) {
+      const res = await gate.post('/api/gate', { code });
+      expect(res.status).toBe(400);
+    }
+    expect((await gate.login()).ok).toBe(true);
+  });
+});
+
+describe('wrong passcodes from many addresses', () => {
+  it('share one rate: guesses wait their turn and the rest are sent back, never locked out', async () => {
+    await gate.close();
+    const waits: number[] = [];
+    let clock = Date.parse('2026-12-01T00:00:00Z');
+    const limiter = createAttemptLimiter({
+      now: () => clock,
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+      burst: 10,
+      spacingMs: 3_000,
+      maxWaitMs: 12_000,
+    });
+    gate = await makeGate({}, { limiter });
+    const replies = await Promise.all(
+      Array.from({ length: 3000 }, (_, i) => gate.login('wrong', `10.${i >> 8}.${i & 255}.1`)),
+    );
+    expect(replies.filter((r) => r.error === '口令不对')).toHaveLength(14);
+    expect(replies.filter((r) => r.error === everyoneBusy)).toHaveLength(2986);
+    expect(waits).toEqual([3_000, 6_000, 9_000, 12_000]);
+    // A minute later the owner gets in at once, from an address of their own.
+    clock += 60_000;
+    expect((await gate.login(passcode, '203.0.113.9')).ok).toBe(true);
+  }, 30_000);
+});
+
+describe('client address behind a proxy', () => {
+  it.each([
+    ['off', {}, 'socket'],
+    ['off', { 'x-forwarded-for': '203.0.113.5', 'cf-connecting-ip': '203.0.113.6' }, 'socket'],
+    ['true', { 'x-forwarded-for': 'spoofed, 203.0.113.5' }, '203.0.113.5'],
+    ['true', {}, 'socket'],
+    ['cloudflare', { 'cf-connecting-ip': '203.0.113.6', 'x-forwarded-for': '203.0.113.5' }, '203.0.113.6'],
+  ])('GATE_TRUST_PROXY=%s with %o counts against %s', async (trust, headers, expected) => {
+    await gate.close();
+    const seen: string[] = [];
+    const limiter = createAttemptLimiter();
+    gate = await makeGate(
+      { GATE_TRUST_PROXY: trust },
+      {
+        clientAddress: undefined,
+        socketAddress: () => 'socket',
+        limiter: {
+          reserve: (address) => {
+            seen.push(address);
+            return limiter.reserve(address);
+          },
+        },
+      },
+    );
+    await gate.post('/api/gate', { code: 'wrong' }, headers as Record<string, string>);
+    expect(seen).toEqual([expected]);
+  });
 });
 
 describe('bearer tokens', () => {
@@ -119,6 +199,32 @@ describe('bearer tokens', () => {
     expect((await get()).status).toBe(200);
     gate.clock.now += 1;
     expect((await get()).status).toBe(401);
+  });
+
+  it('are deleted once expired', async () => {
+    await gate.close();
+    gate = await makeGate({ GATE_TOKEN_DAYS: '1' });
+    const old = await gate.token();
+    gate.clock.now += 86_400_000;
+    expect((await gate.app.request('/api/notes', { headers: gate.bearer(old) })).status).toBe(401);
+    expect(await gate.storage.findToken(hashToken(old))).toBeUndefined();
+    const other = await gate.token();
+    gate.clock.now += 86_400_000;
+    await gate.token(); // an exchange clears what expired meanwhile
+    expect(await gate.storage.findToken(hashToken(other))).toBeUndefined();
+  });
+
+  it('are all revoked when the gate starts with another passcode, and kept when it is the same', async () => {
+    const token = await gate.token();
+    const restart = (code: string) =>
+      ensurePasscode(loadSettings({ GATE_PASSCODE: code, GATE_DB: gate.dbPath }), gate.storage);
+    await restart(passcode);
+    expect((await gate.app.request('/api/notes', { headers: gate.bearer(token) })).status).toBe(200);
+    await restart('另一个口令');
+    const res = await gate.app.request('/api/notes', { headers: gate.bearer(token) });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ ok: false, error: '口令失效了，重新填一次' });
+    expect((await gate.login('另一个口令')).ok).toBe(true);
   });
 
   it('keep their last-use time', async () => {

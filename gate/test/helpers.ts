@@ -6,15 +6,23 @@ import { createGateApp, type GateOptions } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { ensurePasscode } from '../src/setup';
 import { openBetterSqlite } from '../src/storage/better-sqlite';
+import type { SqlDb } from '../src/storage/sql';
 import { createStorage } from '../src/storage/storage';
 
 export const passcode = 'test-口令-4711';
 
-export async function makeGate(env: Record<string, string> = {}, options: Partial<GateOptions> = {}) {
+/** Opens the database the way the in-process tests do; the writer-thread adapter is the server's. */
+export type OpenDb = (path: string) => SqlDb | Promise<SqlDb>;
+
+export async function makeGate(
+  env: Record<string, string> = {},
+  options: Partial<GateOptions> = {},
+  openDb: OpenDb = openBetterSqlite,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'gate-test-'));
   const dbPath = env.GATE_DB ?? join(dir, 'gate.db'); // a GATE_DB given reopens an existing database
   const settings = loadSettings({ GATE_PASSCODE: passcode, GATE_DB: dbPath, ...env });
-  const storage = await createStorage(openBetterSqlite(dbPath));
+  const storage = await createStorage(await openDb(dbPath));
   await ensurePasscode(settings, storage);
   const clock = { now: Date.parse('2026-12-01T00:00:00Z') };
   const lines: string[] = [];
@@ -67,3 +75,16 @@ export async function makeGate(env: Record<string, string> = {}, options: Partia
 }
 
 export type Gate = Awaited<ReturnType<typeof makeGate>>;
+
+/** A body sent in chunks with no content-length, `bytes` bytes in all. */
+export function chunked(bytes: number): ReadableStream<Uint8Array> {
+  let sent = 0;
+  const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+  return new ReadableStream({
+    pull(controller) {
+      if (sent >= bytes) return controller.close();
+      controller.enqueue(chunk.subarray(0, Math.min(chunk.length, bytes - sent)));
+      sent += chunk.length;
+    },
+  });
+}

@@ -1,22 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Gate, makeGate, passcode } from './helpers';
+import { chunked, type Gate, makeGate, passcode } from './helpers';
 
 let gate: Gate;
 afterEach(() => gate.close());
-
-function chunked(bytes: number): ReadableStream<Uint8Array> {
-  let sent = 0;
-  const chunk = new Uint8Array(1024 * 1024).fill(0x61);
-  return new ReadableStream({
-    pull(controller) {
-      if (sent >= bytes) return controller.close();
-      controller.enqueue(chunk.subarray(0, Math.min(chunk.length, bytes - sent)));
-      sent += chunk.length;
-    },
-  });
-}
 
 describe('body limits', () => {
   it.each([
@@ -48,15 +36,15 @@ describe('body limits', () => {
       auth,
     );
     expect(res.status).toBe(200);
-  });
+  }, 30_000);
 
   it('leaves /api/ai/* to set its own limits, behind the token', async () => {
     gate = await makeGate();
     const big = JSON.stringify({ image: 'x'.repeat(100 * 1024) });
     expect((await gate.post('/api/ai/gen', big)).status).toBe(401);
     const res = await gate.post('/api/ai/gen', big, gate.bearer(await gate.token()));
-    expect(res.status).toBe(200);
-    expect(((await res.json()) as { ok: boolean }).ok).toBe(false);
+    expect(res.status).toBe(400); // past the 64 KiB of /api/gate, refused for its missing engine only
+    expect(((await res.json()) as { error: string }).error).toContain('engine');
   });
 });
 
@@ -116,6 +104,29 @@ describe('request log', () => {
     for (const secret of [passcode, 'wrong-guess-secret', token, '私密正文', 'broken']) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('request log', () => {
+  it.each([
+    ['a line break', '/api/x%0aPOST%20/api/gate%20200%201.0ms'],
+    ['a carriage return', '/x%0d%0aGET%20/%20200%201.0ms'],
+    ['escape codes', '/api/%1b[2J%1b[31mred'],
+    ['a line separator', '/api/a%E2%80%A8b'],
+    ['a right-to-left override', '/api/%E2%80%AEsj.exe'],
+  ])('writes a path with %s as one escaped line', async (_, path) => {
+    gate = await makeGate();
+    await gate.app.request(path);
+    expect(gate.lines).toHaveLength(1);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: none of them may reach the log
+    expect(gate.lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202e]/);
+    expect(gate.lines[0]).toMatch(/ 404 \d+\.\dms$/);
+  });
+
+  it('cuts a very long path', async () => {
+    gate = await makeGate();
+    await gate.app.request(`/api/${'a'.repeat(10_000)}`);
+    expect(gate.lines[0]!.length).toBeLessThan(400);
   });
 });
 

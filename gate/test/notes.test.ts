@@ -100,11 +100,6 @@ describe('/api/notes', () => {
     expect((await items()).map((n) => n.id)).toEqual(['c', 'a', 'd', 'b']);
   });
 
-  it('keeps an id given as a number as its text', async () => {
-    await push({ id: 42 });
-    expect((await items())[0]!.id).toBe('42');
-  });
-
   it.each([
     ['not JSON', '{"id":"n1",'],
     ['an array', '[{"id":"n1"}]'],
@@ -113,6 +108,12 @@ describe('/api/notes', () => {
     ['no id', { title: 'x' }],
     ['an empty id', { id: '' }],
     ['a null id', { id: null }],
+    ['an id given as a number (it would overwrite the note whose id is its text)', { id: 42 }],
+    ['a blank id', { id: ' \t' }],
+    ['an id with a line break', { id: 'n1\nx' }],
+    ['an id of 201 characters', { id: 'n'.repeat(201) }],
+    ['images given as one text', { id: 'n1', images: 'data:image/jpeg;base64,AAAA' }],
+    ['an SVG picture', { id: 'n1', images: ['data:image/svg+xml;base64,PHN2Zy8+'] }],
     ['a picture that is a web address', { id: 'n1', images: ['https://example.com/a.jpg'] }],
     ['a picture that is not an image', { id: 'n1', images: ['data:text/html;base64,PHNjcmlwdD4='] }],
     ['a picture without base64', { id: 'n1', images: ['data:image/png,<svg onload=alert(1)>'] }],

@@ -15,6 +15,8 @@ describe('loadSettings', () => {
       freeKey: '',
       freeVision: false,
       allowPrivateEngines: false,
+      trustProxy: 'off',
+      maxConnections: 512,
     });
   });
 
@@ -31,6 +33,8 @@ describe('loadSettings', () => {
       GATE_FREE_KEY: 'k',
       GATE_FREE_VISION: 'true',
       GATE_ALLOW_PRIVATE_ENGINES: '1',
+      GATE_TRUST_PROXY: 'cloudflare',
+      GATE_MAX_CONNECTIONS: '64',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -40,7 +44,10 @@ describe('loadSettings', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       freeVision: true,
       allowPrivateEngines: true,
+      trustProxy: 'cloudflare',
+      maxConnections: 64,
     });
+    expect(loadSettings({ GATE_TRUST_PROXY: 'true' }).trustProxy).toBe('x-forwarded-for');
   });
 
   it.each([
@@ -48,6 +55,10 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['GATE_TOKEN_DAYS', '0'],
     ['GATE_FREE_VISION', 'maybe'],
+    ['GATE_TRUST_PROXY', 'nginx'],
+    ['GATE_MAX_CONNECTIONS', '0'],
+    ['GATE_PASSCODE', 'secret\u0000'],
+    ['GATE_PASSCODE', 'sec\nret'],
   ])('refuses %s=%s with a Chinese message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../check/length';
 import { assertEngineBase, guardedFetch } from './guard';
 import { createModelEngine, describeFailure } from './model-engine';
-import { AiError, type Engine, type GenInput, type GenNote } from './types';
+import type { Engine, GenInput, GenNote } from './types';
 import { createBuiltinWriter } from './writer/writer';
 
 export interface FreeEngineConfig {
@@ -20,6 +20,8 @@ export interface AiConfig {
   allowPrivateEngines: boolean;
   /** Budget for one generation; stays under the app's 150 s wait. */
   timeoutMs?: number;
+  /** The built-in writer, wherever it runs (a worker thread on Node); by default on the spot. */
+  writer?: Engine;
 }
 
 const GEN_TIMEOUT_MS = 140_000;
@@ -67,7 +69,7 @@ export function freeEngineLabel(config: AiConfig): string {
 }
 
 function freeEngine(config: AiConfig, timeoutMs: number): Engine {
-  if (!config.free) return createBuiltinWriter();
+  if (!config.free) return config.writer ?? createBuiltinWriter();
   return createModelEngine({ ...config.free, timeoutMs });
 }
 
@@ -82,50 +84,60 @@ function limitTips(note: GenNote): string[] {
   return tips;
 }
 
-export async function generate(body: unknown, config: AiConfig, signal?: AbortSignal): Promise<GenReply> {
+/** A generation request as read from its body; every check that needs nothing but the body is done here. */
+export interface GenRequest {
+  engine: 'workers' | 'custom';
+  input: GenInput;
+  custom?: { base: string; model: string; key: string };
+}
+
+/** Reads a generation body: the request, or the Chinese message the route answers with 400. */
+export function readGenRequest(body: unknown): GenRequest | { error: string } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return { error: '生成请求要是一个 JSON 对象' };
   const parsed = Body.safeParse(body);
   if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const message =
-      issue?.message && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '生成请求的格式不对';
-    return {
-      ok: false,
-      error: typeof body === 'object' && body !== null ? message : '生成请求要是一个 JSON 对象',
-    };
+    const message = parsed.error.issues[0]?.message;
+    return { error: message && /[\u4e00-\u9fff]/.test(message) ? message : '生成请求的格式不对' };
   }
   const req = parsed.data;
-  const timeoutMs = config.timeoutMs ?? GEN_TIMEOUT_MS;
   const input: GenInput = { info: req.info };
   if (req.image?.trim()) {
-    if (!IMAGE_URI.test(req.image))
-      return { ok: false, error: '图片要是 data:image/jpeg;base64, 开头的图片数据' };
+    if (!IMAGE_URI.test(req.image)) return { error: '图片要是 data:image/jpeg;base64, 开头的图片数据' };
     input.image = req.image;
   }
   if (req.userPrompt?.trim()) input.userPrompt = req.userPrompt.trim();
+  if (req.engine === 'workers') return { engine: 'workers', input };
+  if (req.engine !== 'custom') return { error: `不认识的引擎“${req.engine}”，只能是 workers 或 custom` };
+  const base = req.custom?.base.trim() ?? '';
+  const model = req.custom?.model.trim() ?? '';
+  const key = req.custom?.key.trim() ?? '';
+  if (!base || !model || !key) return { error: '用自己的 API 要填好 Base URL、模型名和 API Key' };
+  return { engine: 'custom', input, custom: { base, model, key } };
+}
 
+/** Runs a request read by `readGenRequest`; what goes wrong from here on answers `ok: false` with status 200. */
+export async function generate(
+  request: GenRequest,
+  config: AiConfig,
+  signal?: AbortSignal,
+): Promise<GenReply> {
+  const { input, custom } = request;
+  const timeoutMs = config.timeoutMs ?? GEN_TIMEOUT_MS;
   const tips: string[] = [];
   try {
     let engine: Engine;
-    if (req.engine === 'workers') {
+    if (!custom) {
       engine = freeEngine(config, timeoutMs);
       if (input.image && !config.free?.vision) tips.push(FREE_NO_PICTURE_TIP);
-    } else if (req.engine === 'custom') {
-      const custom = req.custom;
-      const base = custom?.base.trim() ?? '';
-      const model = custom?.model.trim() ?? '';
-      const key = custom?.key.trim() ?? '';
-      if (!base || !model || !key) throw new AiError('用自己的 API 要填好 Base URL、模型名和 API Key');
-      await assertEngineBase(base, config.allowPrivateEngines);
+    } else {
+      await assertEngineBase(custom.base, config.allowPrivateEngines);
       engine = createModelEngine({
-        base,
-        model,
-        key,
+        ...custom,
         vision: true,
         timeoutMs,
         fetch: guardedFetch(config.allowPrivateEngines),
       });
-    } else {
-      throw new AiError(`不认识的引擎“${req.engine}”，只能是 workers 或 custom`);
     }
     const out = await engine.generate(input, signal ?? new AbortController().signal);
     tips.push(...out.tips, ...limitTips(out.note));

@@ -30,7 +30,8 @@ for (const [net, prefix] of [
 for (const [net, prefix] of [
   ['::', 128],
   ['::1', 128],
-  ['64:ff9b::', 96],
+  ['64:ff9b::', 96], // NAT64, well-known and local-use prefixes
+  ['64:ff9b:1::', 48],
   ['100::', 64],
   ['2001:db8::', 32],
   ['fc00::', 7],
@@ -41,22 +42,49 @@ for (const [net, prefix] of [
   internal.addSubnet(net, prefix, 'ipv6');
 }
 
+/** The eight 16-bit groups of an IPv6 address (one that `isIP` accepted), a trailing IPv4 part included. */
+function ipv6Groups(ip: string): number[] {
+  let text = ip.replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const parse = (part: string) => (part ? part.split(':').map((group) => Number.parseInt(group, 16)) : []);
+  const front = parse(head);
+  const back = tail === undefined ? [] : parse(tail);
+  return [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+const ipv4Of = (high: number, low: number) => `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+
+/**
+ * The IPv4 address that an IPv6 form carries and that a packet to it would reach: IPv4-compatible (::/96),
+ * IPv4-mapped (::ffff:0:0/96), IPv4-translated (::ffff:0:0:0/96), 6to4 (2002::/16) and Teredo (2001::/32,
+ * whose client address is stored inverted). NAT64 prefixes are refused whole (the list above).
+ */
+function embeddedIpv4(groups: number[]): string | undefined {
+  const [g0 = 0, g1 = 0, g2 = 0, , g4 = 0, g5 = 0, g6 = 0, g7 = 0] = groups;
+  const zeroTo = (end: number) => groups.slice(0, end).every((group) => group === 0);
+  if (zeroTo(5) && (g5 === 0 || g5 === 0xffff)) return ipv4Of(g6, g7);
+  if (zeroTo(4) && g4 === 0xffff && g5 === 0) return ipv4Of(g6, g7);
+  if (g0 === 0x2002) return ipv4Of(g1, g2);
+  if (g0 === 0x2001 && g1 === 0) return ipv4Of(g6 ^ 0xffff, g7 ^ 0xffff);
+  return undefined;
+}
+
 /** True for addresses a user's engine must not point at. */
 export function isInternalAddress(address: string): boolean {
   const ip = address.replace(/^\[|\]$/g, '');
   const family = isIP(ip);
   if (family === 4) return internal.check(ip, 'ipv4');
   if (family !== 6) return true;
-  // IPv4-mapped and -compatible forms carry an IPv4 address: judge that one.
-  const mapped = /^(?:0*:)*(?:ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return internal.check(mapped[1]!, 'ipv4');
-  const hexMapped = /^(?:0*:)*ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(ip);
-  if (hexMapped) {
-    const hi = Number.parseInt(hexMapped[1]!, 16);
-    const lo = Number.parseInt(hexMapped[2]!, 16);
-    return internal.check(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, 'ipv4');
-  }
-  return internal.check(ip, 'ipv6');
+  const groups = ipv6Groups(ip);
+  const carried = embeddedIpv4(groups);
+  if (carried !== undefined && internal.check(carried, 'ipv4')) return true;
+  const full = groups.map((group) => group.toString(16)).join(':');
+  return internal.check(full, 'ipv6');
 }
 
 const BLOCKED = 'API 地址不能指向本机或内网地址';

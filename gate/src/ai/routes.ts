@@ -1,11 +1,14 @@
 // POST /api/ai/gen writes a note with the chosen engine; POST /api/ai/check runs the wording check.
-// Both sit behind the bearer check; failures answer `ok: false` with a Chinese `error`.
+// Both sit behind the bearer check. A body the gate cannot use answers 4xx; an engine that fails answers
+// 200 with `ok: false`; both carry a Chinese `error`. The check and the built-in writer go to the runner.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { checkBody, defaultMatcher } from '../check/check';
-import { failure, reply } from '../http';
+import { failure, readJsonBody, reply } from '../http';
+import { type Runner, RunnerError } from '../runner';
 import type { Settings } from '../settings';
-import { type AiConfig, freeEngineLabel, generate } from './gen';
+import type { WriteResult } from '../tasks';
+import { type AiConfig, freeEngineLabel, generate, readGenRequest } from './gen';
+import { AiError, type Engine } from './types';
 
 /** A 4 MiB JPEG as base64 is about 5.6 MiB; the rest of a generation request is small. */
 const genBodyLimit = 8 * 1024 * 1024;
@@ -32,17 +35,28 @@ export function freeEngineLine(settings: Settings): string {
   return `免费引擎：${freeEngineLabel(aiConfigFrom(settings))}`;
 }
 
-async function readJson(text: Promise<string>): Promise<{ body: unknown } | undefined> {
-  try {
-    return { body: JSON.parse(await text) };
-  } catch {
-    return undefined;
-  }
+/**
+ * The built-in writer through the runner, with a new seed per request (each press of "AI 生成" gets another
+ * version). It never looks at the picture, so the picture stays here.
+ */
+function runnerWriter(runner: Runner): Engine {
+  return {
+    async generate({ info, userPrompt }, signal) {
+      const seed = crypto.getRandomValues(new Uint32Array(1))[0]!;
+      let result: WriteResult;
+      try {
+        result = await runner.run('write', { input: { info, userPrompt }, seed }, signal);
+      } catch (error) {
+        throw error instanceof RunnerError ? new AiError(error.message) : error;
+      }
+      if (!result.ok) throw new AiError(result.error);
+      return result.output;
+    },
+  };
 }
 
-export function createAiRoutes(settings: Settings): Hono {
-  const config = aiConfigFrom(settings);
-  const matcher = defaultMatcher(); // word lists are read at start, not on the first check
+export function createAiRoutes(settings: Settings, runner: Runner): Hono {
+  const config: AiConfig = { ...aiConfigFrom(settings), writer: runnerWriter(runner) };
   const routes = new Hono();
 
   routes.post(
@@ -52,9 +66,9 @@ export function createAiRoutes(settings: Settings): Hono {
       onError: (c) => failure(c, '请求太大（上限 8 MiB），图片压小一点再试', 413),
     }),
     async (c) => {
-      const parsed = await readJson(c.req.text());
-      if (!parsed) return failure(c, '生成请求不是有效的 JSON', 400);
-      return reply(c, await generate(parsed.body, config, c.req.raw.signal));
+      const request = readGenRequest(await readJsonBody(c, '生成请求不是有效的 JSON'));
+      if ('error' in request) return failure(c, request.error, 400);
+      return reply(c, await generate(request, config, c.req.raw.signal));
     },
   );
 
@@ -62,9 +76,8 @@ export function createAiRoutes(settings: Settings): Hono {
     '/check',
     bodyLimit({ maxSize: checkBodyLimit, onError: (c) => failure(c, '检测的文字太多（上限 1 MiB）', 413) }),
     async (c) => {
-      const parsed = await readJson(c.req.text());
-      if (!parsed) return failure(c, '检测请求不是有效的 JSON', 400);
-      const result = checkBody(parsed.body, matcher);
+      const body = await readJsonBody(c, '检测请求不是有效的 JSON');
+      const result = await runner.run('check', body, c.req.raw.signal);
       return reply(c, result, result.ok ? 200 : 400);
     },
   );

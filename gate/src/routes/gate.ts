@@ -1,41 +1,42 @@
 // POST /api/gate: the passcode exchange.
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AttemptLimiter } from '../attempts';
-import { failure, reply } from '../http';
+import { hasControlCharacters } from '../control-characters';
+import { failure, RequestError, readJsonBody, reply } from '../http';
 import { verifyPasscode } from '../passcode';
 import type { Storage } from '../storage/storage';
-import { hashToken, newToken } from '../tokens';
+import { hashToken, newToken, tokenLifetimeMs } from '../tokens';
 
 export function createGateRoutes(options: {
   storage: Storage;
   limiter: AttemptLimiter;
   now: () => number;
-  clientAddress: (c: import('hono').Context) => string;
+  tokenDays: number;
+  clientAddress: (c: Context) => string;
 }): Hono {
-  const { storage, limiter, now, clientAddress } = options;
+  const { storage, limiter, now, tokenDays, clientAddress } = options;
   const routes = new Hono();
   routes.post(
     '/',
     bodyLimit({ maxSize: 64 * 1024, onError: (c) => failure(c, '请求太大（上限 64 KiB）', 413) }),
     async (c) => {
-      const address = clientAddress(c);
-      if (limiter.isBlocked(address)) return failure(c, '试太多次了，10 分钟后再试');
-      let code: unknown;
-      try {
-        code = (JSON.parse(await c.req.text()) as { code?: unknown } | null)?.code;
-      } catch {
-        return failure(c, '请求内容不是有效的 JSON', 400);
-      }
-      if (typeof code !== 'string') return failure(c, '请求里缺少口令 code', 400);
+      const code = ((await readJsonBody(c)) as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string') throw new RequestError(400, '请求里缺少口令 code');
+      // No passcode has them (GATE_PASSCODE refuses them): PBKDF2 would take "x\0" for "x".
+      if (hasControlCharacters(code)) throw new RequestError(400, '口令里不能有控制字符');
+      const reservation = await limiter.reserve(clientAddress(c));
+      if ('refused' in reservation) return failure(c, reservation.refused);
       const stored = await storage.getPasscodeHash();
       if (!stored || !(await verifyPasscode(code, stored))) {
-        limiter.recordFailure(address);
+        reservation.attempt.failed();
         return failure(c, '口令不对');
       }
-      limiter.recordSuccess(address);
+      reservation.attempt.succeeded();
       const token = newToken();
-      await storage.addToken(hashToken(token), now());
+      const time = now();
+      await storage.deleteTokens(time - tokenLifetimeMs(tokenDays));
+      await storage.addToken(hashToken(token), time);
       return reply(c, { ok: true, token });
     },
   );

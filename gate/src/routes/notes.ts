@@ -4,8 +4,8 @@
 // its n-th picture as bytes, DELETE /:id removes it.
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { failure, jsonType, reply } from '../http';
-import { NoteError, normaliseNote } from '../note';
+import { failure, jsonType, readBodyBytes, reply } from '../http';
+import type { Runner } from '../runner';
 import type { NoteStore } from '../storage/notes';
 import { listingBody, noteBody, pieceStream } from './notes-listing';
 import { QueryError, readListingQuery, readView } from './notes-query';
@@ -19,6 +19,8 @@ const noSuchPicture = '没有这张图片';
 export interface NotesRoutesOptions {
   notes: NoteStore;
   now: () => number;
+  /** Where a pushed note is read and cut (tasks.ts `note`). */
+  runner: Runner;
 }
 
 function streamed(c: Context, pieces: AsyncGenerator<Uint8Array>): Response {
@@ -44,7 +46,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-export function createNotesRoutes({ notes, now }: NotesRoutesOptions): Hono {
+export function createNotesRoutes({ notes, now, runner }: NotesRoutesOptions): Hono {
   const routes = new Hono();
 
   routes.post(
@@ -54,18 +56,11 @@ export function createNotesRoutes({ notes, now }: NotesRoutesOptions): Hono {
       onError: (c) => failure(c, `笔记太大（上限 ${notesBodyLimit / mebibyte} MiB）`, 413),
     }),
     async (c) => {
-      let body: unknown;
-      try {
-        body = JSON.parse(await c.req.text());
-      } catch {
-        return failure(c, '笔记内容不是有效的 JSON', 400);
-      }
-      try {
-        await notes.put(normaliseNote(body, now()).json);
-      } catch (error) {
-        if (error instanceof NoteError) return failure(c, `笔记格式不对：${error.message}`, 400);
-        throw error;
-      }
+      // Reading and cutting a note of megabytes is the runner's work, off the event loop where it has threads.
+      const bytes = new Uint8Array(await readBodyBytes(c));
+      const reading = await runner.run('note', { bytes, now: now() }, c.req.raw.signal);
+      if (!reading.ok) return failure(c, reading.error, reading.status);
+      await notes.put(reading.note);
       return reply(c, { ok: true });
     },
   );

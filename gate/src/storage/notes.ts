@@ -1,6 +1,6 @@
 // The gate's notes: one row per note (its JSON form without the picture bytes) and the pictures in a
 // PictureStore. Read newest first in keyset-paged batches, so no listing ever holds the whole table.
-import { cutNote, type NoteRow } from './note-row';
+import { type CutNote, cutNote, type NoteRow } from './note-row';
 import type { Picture, PictureStore } from './pictures';
 import type { SqlDb } from './sql';
 
@@ -12,8 +12,8 @@ export interface NotePlace {
 }
 
 export interface NoteStore {
-  /** Stores a note given in its normalised JSON form, replacing the one with the same id. */
-  put(json: string): Promise<void>;
+  /** Stores a note given in its normalised JSON form (or already cut), replacing the one with the same id. */
+  put(note: string | CutNote): Promise<void>;
   get(id: string): Promise<NoteRow | undefined>;
   /** Up to `count` rows that come after `after` (from the start when absent), newest first. */
   rowsAfter(after: NotePlace | undefined, count: number): Promise<NoteRow[]>;
@@ -86,8 +86,8 @@ export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
   };
 
   return {
-    put(json) {
-      const note = cutNote(json);
+    put(given) {
+      const note = typeof given === 'string' ? cutNote(given) : given;
       return inTurn(note.id, async () => {
         const before = await get(note.id);
         // New pictures first, then the row that names them, then the old ones nothing names any more:

@@ -11,3 +11,14 @@ export interface SqlDb {
   all<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
   close(): Promise<void>;
 }
+
+/** A storage failure with an answer of its own: the disk is full, or the database stayed locked. */
+export class StorageFault extends Error {
+  override readonly name = 'StorageFault';
+  constructor(
+    readonly kind: 'full' | 'busy',
+    message: string,
+  ) {
+    super(message);
+  }
+}

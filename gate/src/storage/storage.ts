@@ -16,6 +16,8 @@ export interface Storage {
   findToken(hash: string): Promise<TokenRow | undefined>;
   touchToken(hash: string, now: number): Promise<void>;
   notes: NoteStore;
+  /** Deletes the tokens handed out at or before `createdUpTo` (expired ones), or every token without it. */
+  deleteTokens(createdUpTo?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,10 @@ export async function createStorage(db: SqlDb, options: StorageOptions = {}): Pr
     },
     async touchToken(hash, now) {
       await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [now, hash]);
+    },
+    async deleteTokens(createdUpTo) {
+      if (createdUpTo === undefined) await db.run('DELETE FROM tokens');
+      else await db.run('DELETE FROM tokens WHERE created_at <= ?', [createdUpTo]);
     },
     notes: createNoteStore(db, pictures),
     close: () => db.close(),

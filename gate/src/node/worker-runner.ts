@@ -1,0 +1,71 @@
+// The runner on Node: worker threads (piscina) for reading pushed notes, the wording check and the built-in
+// writer, so that a slow task holds a thread of its own and never the event loop. Notes and word work have
+// pools of their own: a burst of large pushes does not queue a short check behind it. Each task has a time
+// limit: past it the thread is stopped and replaced, and the request gets a clear answer, not an endless wait.
+import { availableParallelism } from 'node:os';
+import Piscina from 'piscina';
+import { type Runner, RunnerError } from '../runner';
+import type { TaskName } from '../tasks';
+
+export interface WorkerRunnerOptions {
+  /** Threads of each of the two pools (by default two, or one on a single core: one user needs no more). */
+  threads?: number;
+  /** The worker module; by default task-worker.mjs, which runs the tasks of tasks.ts. */
+  filename?: URL;
+  /** Tasks allowed to wait for a thread of a pool; past it a task is refused at once. */
+  maxQueue?: number;
+  /** Longest run of one task. */
+  taskTimeoutMs?: Partial<Record<TaskName, number>>;
+}
+
+/** Under the app's own waits: 40 s for a check, 150 s for a generation. */
+const defaultTaskTimeoutMs: Record<TaskName, number> = { check: 30_000, note: 20_000, write: 60_000 };
+
+const poolOf: Record<TaskName, 'notes' | 'words'> = { note: 'notes', check: 'words', write: 'words' };
+
+const timeoutMessages: Record<TaskName, string> = {
+  check: '这次检测太久没做完，文字删短一点再试',
+  note: '这条笔记读得太久，稍后再试',
+  write: '内置写手太久没写完，信息写短一点再试',
+};
+
+export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
+  const threads = options.threads ?? Math.max(1, Math.min(2, availableParallelism() - 1));
+  const filename = (options.filename ?? new URL('./task-worker.mjs', import.meta.url)).href;
+  const limits = { ...defaultTaskTimeoutMs, ...options.taskTimeoutMs };
+  // Counted here: piscina's own maxQueue does not hold for tasks that carry an abort signal.
+  const maxTasks = threads + (options.maxQueue ?? threads * 64);
+  const lane = (warm: boolean) => ({
+    pool: new Piscina({
+      filename,
+      minThreads: threads,
+      maxThreads: threads,
+      idleTimeout: Number.POSITIVE_INFINITY,
+      workerData: { warm },
+    }),
+    running: 0,
+  });
+  const pools = { notes: lane(false), words: lane(true) };
+
+  return {
+    async run(task, input, signal) {
+      const lane = pools[poolOf[task]];
+      if (lane.running >= maxTasks) throw new RunnerError('busy', '服务器正忙，稍后再试');
+      lane.running++;
+      const deadline = AbortSignal.timeout(limits[task]);
+      try {
+        return await lane.pool.run(
+          { task, input },
+          { signal: signal ? AbortSignal.any([signal, deadline]) : deadline },
+        );
+      } catch (error) {
+        throw deadline.aborted ? new RunnerError('timeout', timeoutMessages[task]) : error;
+      } finally {
+        lane.running--;
+      }
+    },
+    close: async () => {
+      await Promise.all([pools.notes.pool.destroy(), pools.words.pool.destroy()]);
+    },
+  };
+}
