@@ -8,6 +8,8 @@ import { createAiRoutes } from './ai/routes';
 import { createAttemptLimiter } from './attempts';
 import { bearerAuth } from './auth';
 import { consoleLogger, failure, type Logger } from './http';
+import { noOcr, type OcrEngine } from './ocr/engine';
+import { createPictureCheckRoutes } from './ocr/route';
 import { createGateRoutes } from './routes/gate';
 import { createNotesRoutes } from './routes/notes';
 import type { Settings } from './settings';
@@ -27,6 +29,8 @@ export interface GateOptions {
   siteDir?: string;
   /** The address wrong passcodes are counted against; by default the connection's remote address. */
   clientAddress?: (c: Context) => string;
+  /** Reads the text in pictures for the picture check; by default none (the route says it cannot). */
+  ocr?: OcrEngine;
 }
 
 function socketAddress(c: Context): string {
@@ -71,6 +75,7 @@ export function createGateApp(options: GateOptions): Hono {
   app.use('/api/notes/*', auth);
   app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now }));
   app.use('/api/ai/*', auth);
+  app.route('/api/ai/check-pictures', createPictureCheckRoutes({ ocr: options.ocr ?? noOcr }));
   app.route('/api/ai', createAiRoutes(settings));
   app.all('/api/*', (c) => failure(c, '没有这个接口', 404));
 

@@ -2,6 +2,8 @@
 import { serve } from '@hono/node-server';
 import { freeEngineLine } from './ai/routes';
 import { createGateApp } from './app';
+import { consoleLogger } from './http';
+import { ocrEngineFor, ocrLine } from './ocr/node-engine';
 import { loadEnvFile, loadSettings, SettingsError } from './settings';
 import { ensurePasscode } from './setup';
 import { openBetterSqlite } from './storage/better-sqlite';
@@ -12,7 +14,8 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const storage = await createStorage(openBetterSqlite(settings.dbPath));
   const generated = await ensurePasscode(settings, storage);
-  const app = createGateApp({ settings, storage });
+  const ocr = ocrEngineFor(settings, consoleLogger);
+  const app = createGateApp({ settings, storage, ocr });
 
   const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
     const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
@@ -21,6 +24,7 @@ async function main(): Promise<void> {
     console.log(`  应用：  ${origin}/app/`);
     console.log(`  成品库：${origin}/`);
     console.log(`  ${freeEngineLine(settings)}`);
+    console.log(`  ${ocrLine(settings, ocr)}`);
     if (generated) {
       console.log(`\n首次启动，已生成口令：${generated}`);
       console.log('这个口令只显示这一次，请记下来。要用自己的口令，设置 GATE_PASSCODE 后重启。\n');
@@ -41,7 +45,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     server.close(() => {
-      void storage.close().then(() => process.exit(0));
+      void Promise.all([storage.close(), ocr.close()]).then(() => process.exit(0));
     });
     // Open keep-alive connections must not hold the shutdown.
     (server as { closeAllConnections?: () => void }).closeAllConnections?.();

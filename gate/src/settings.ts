@@ -17,6 +17,10 @@ export interface Settings {
   freeVision: boolean;
   /** Allow users' own engines on private or loopback addresses. */
   allowPrivateEngines: boolean;
+  /** Worker threads that read the text in pictures; 0 switches the picture check off. */
+  ocrWorkers: number;
+  /** Time limit for reading one picture. */
+  ocrSecondsPerPicture: number;
 }
 
 const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost'];
@@ -84,5 +88,7 @@ export function loadSettings(env: Env = process.env): Settings {
     freeKey: env.GATE_FREE_KEY?.trim() ?? '',
     freeVision: flag(env, 'GATE_FREE_VISION', false),
     allowPrivateEngines: flag(env, 'GATE_ALLOW_PRIVATE_ENGINES', false),
+    ocrWorkers: integer(env, 'GATE_OCR_WORKERS', 1, 0, 8),
+    ocrSecondsPerPicture: positive(env, 'GATE_OCR_SECONDS', 10),
   };
 }

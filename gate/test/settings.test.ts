@@ -15,6 +15,8 @@ describe('loadSettings', () => {
       freeKey: '',
       freeVision: false,
       allowPrivateEngines: false,
+      ocrWorkers: 1,
+      ocrSecondsPerPicture: 10,
     });
   });
 
@@ -31,6 +33,8 @@ describe('loadSettings', () => {
       GATE_FREE_KEY: 'k',
       GATE_FREE_VISION: 'true',
       GATE_ALLOW_PRIVATE_ENGINES: '1',
+      GATE_OCR_WORKERS: '0',
+      GATE_OCR_SECONDS: '2.5',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -40,6 +44,8 @@ describe('loadSettings', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       freeVision: true,
       allowPrivateEngines: true,
+      ocrWorkers: 0,
+      ocrSecondsPerPicture: 2.5,
     });
   });
 
@@ -48,6 +54,8 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['GATE_TOKEN_DAYS', '0'],
     ['GATE_FREE_VISION', 'maybe'],
+    ['GATE_OCR_WORKERS', '9'],
+    ['GATE_OCR_SECONDS', '0'],
   ])('refuses %s=%s with a Chinese message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

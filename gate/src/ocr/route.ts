@@ -1,0 +1,67 @@
+// POST /api/ai/check-pictures: reads the text in up to four pictures and runs the wording check over it, each
+// picture's text under its own name ("图1" …). Behind the bearer check like the other AI routes.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { checkTexts, defaultMatcher } from '../check/check';
+import type { Matcher } from '../check/matcher';
+import { failure, reply } from '../http';
+import { type OcrEngine, OcrError, type OcrFailure, ocrUnavailableMessage, pictureText } from './engine';
+import { pictureCheckBodyBytes, pictureLabel, readPictureRequest } from './request';
+
+export interface PictureCheckOptions {
+  ocr: OcrEngine;
+  matcher?: Matcher;
+}
+
+const failureStatus: Record<OcrFailure, ContentfulStatusCode> = {
+  unavailable: 501,
+  timeout: 503,
+  undecodable: 422,
+  'too-large': 413,
+};
+
+export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
+  const { ocr } = options;
+  const matcher = options.matcher ?? defaultMatcher();
+  const routes = new Hono();
+  const limitMiB = Math.ceil(pictureCheckBodyBytes / 1024 / 1024);
+
+  routes.post(
+    '/',
+    bodyLimit({
+      maxSize: pictureCheckBodyBytes,
+      onError: (c) => failure(c, `请求太大（上限 ${limitMiB} MiB），图片压小一点再试`, 413),
+    }),
+    async (c) => {
+      // Said before the body is read: a server without OCR has nothing to do with the pictures.
+      if (!ocr.available) return failure(c, ocrUnavailableMessage, failureStatus.unavailable);
+      const request = readPictureRequest(await c.req.text());
+      if (!request.ok) return failure(c, request.error, request.status);
+      const platformCheck = checkTexts(request.platform, {}, matcher);
+      if (!platformCheck.ok) return failure(c, platformCheck.error, 400);
+
+      const read = await Promise.all(
+        request.pictures.map((picture) => ocr.read(picture).then(pictureText, (error: unknown) => error)),
+      );
+      const failed = read.findIndex((item) => typeof item !== 'string');
+      if (failed >= 0) {
+        const error = read[failed];
+        if (!(error instanceof OcrError)) throw error;
+        const message =
+          error.kind === 'unavailable' ? error.message : `${pictureLabel(failed)}${error.message}`;
+        return failure(c, message, failureStatus[error.kind]);
+      }
+      const texts = read as string[];
+      const result = checkTexts(
+        request.platform,
+        Object.fromEntries(texts.map((text, index) => [pictureLabel(index), text])),
+        matcher,
+      );
+      if (!result.ok) return failure(c, result.error, 400);
+      const { hits, summary, tips } = result;
+      return reply(c, { ok: true, texts, hits, summary, tips }, 200);
+    },
+  );
+  return routes;
+}
