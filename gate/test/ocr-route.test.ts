@@ -161,6 +161,13 @@ describe('the worker pool behind the route', () => {
     expect(await res.json()).toMatchObject({ ok: true, texts: ['加微信'], summary: { high: 1 } });
   });
 
+  it('answers 500 for a thread that fails, never taking what it threw for a picture text', async () => {
+    engine = createNodeOcr({ workerUrl: standIn });
+    const failed = await send({ platform: 'xhs', images: [jpeg('throw')] }, engine);
+    expect(failed).toEqual({ status: 500, body: { ok: false, error: '服务器出错了，请稍后再试' } });
+    expect(gate!.lines.join('\n')).toContain('OCR thread failed: abort(something broke)');
+  });
+
   it('a pool whose models cannot be loaded makes the route say so, and stays that way', async () => {
     const lines: string[] = [];
     engine = createNodeOcr({ workerUrl: standIn, logger: { error: (line) => lines.push(line) } });

@@ -20,7 +20,7 @@ export interface NodeOcrOptions {
   maxSide?: number;
   /** The worker module; a test gives a stand-in. */
   workerUrl?: URL;
-  /** Says once, in English, why the models could not be loaded. */
+  /** Says in English why the models could not be loaded, or a thread failed. */
   logger?: Pick<Logger, 'error'>;
 }
 
@@ -47,13 +47,16 @@ export function createNodeOcr(options: NodeOcrOptions = {}): OcrEngine {
 
   const startPool = async () => {
     const { Piscina } = await import('piscina');
-    return new Piscina({
+    const threads = new Piscina({
       filename: workerUrl.href,
       minThreads: workers,
       maxThreads: workers,
       atomics: 'disabled',
       workerData: { cpuThreads, maxPixels, maxSide: options.maxSide ?? defaultMaxSide },
     });
+    // A thread that fails outside a task is replaced by the pool; unheard, the event would end the gate.
+    threads.on('error', (error: unknown) => options.logger?.error(`OCR thread failed: ${String(error)}`));
+    return threads;
   };
 
   const close = async () => {
@@ -73,7 +76,8 @@ export function createNodeOcr(options: NodeOcrOptions = {}): OcrEngine {
     } catch (error) {
       // An aborted task that was running takes its thread with it; the pool starts a fresh one.
       if (signal.aborted) throw new OcrError('timeout', `识别超时（每张图上限 ${msPerPicture / 1000} 秒）`);
-      throw error;
+      // A thread can end with anything thrown (the OpenCV build throws strings): keep a name and message.
+      throw error instanceof Error ? error : new Error(`OCR thread failed: ${String(error)}`);
     }
   };
 

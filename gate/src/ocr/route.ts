@@ -41,18 +41,19 @@ export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
       const platformCheck = checkTexts(request.platform, {}, matcher);
       if (!platformCheck.ok) return failure(c, platformCheck.error, 400);
 
-      const read = await Promise.all(
-        request.pictures.map((picture) => ocr.read(picture).then(pictureText, (error: unknown) => error)),
-      );
-      const failed = read.findIndex((item) => typeof item !== 'string');
-      if (failed >= 0) {
-        const error = read[failed];
+      const outcomes = await Promise.allSettled(request.pictures.map((picture) => ocr.read(picture)));
+      const texts: string[] = [];
+      for (const [index, outcome] of outcomes.entries()) {
+        if (outcome.status === 'fulfilled') {
+          texts.push(pictureText(outcome.value));
+          continue;
+        }
+        const error: unknown = outcome.reason;
         if (!(error instanceof OcrError)) throw error;
         const message =
-          error.kind === 'unavailable' ? error.message : `${pictureLabel(failed)}${error.message}`;
+          error.kind === 'unavailable' ? error.message : `${pictureLabel(index)}${error.message}`;
         return failure(c, message, failureStatus[error.kind]);
       }
-      const texts = read as string[];
       const result = checkTexts(
         request.platform,
         Object.fromEntries(texts.map((text, index) => [pictureLabel(index), text])),

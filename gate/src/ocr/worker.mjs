@@ -9,10 +9,11 @@ import { workerData } from 'node:worker_threads';
 const { cpuThreads, maxPixels, maxSide } = workerData;
 
 async function load() {
-  const [{ default: Ocr }, { default: sharp }] = await Promise.all([
-    import('@gutenye/ocr-node'),
-    import('sharp'),
-  ]);
+  // The native parts first, each on its own: a missing binary fails here, cleanly, before the OCR package
+  // loads its OpenCV build, whose handlers would turn any later failure in this thread into a crash.
+  await import('onnxruntime-node');
+  const { default: sharp } = await import('sharp');
+  const { default: Ocr } = await import('@gutenye/ocr-node');
   sharp.cache(false);
   const ocr = await Ocr.create({ onnxOptions: { intraOpNumThreads: cpuThreads, interOpNumThreads: 1 } });
   return { ocr, sharp };
