@@ -32,7 +32,7 @@ type Outcome =
 
 export const defaultMsPerPicture = 10_000;
 const defaultMaxPixels = 40_000_000;
-const defaultMaxSide = 2560;
+const defaultMaxSide = 2048;
 
 export function createNodeOcr(options: NodeOcrOptions = {}): OcrEngine {
   const workers = options.workers ?? 1;
