@@ -138,4 +138,22 @@ describe.skipIf(!ocrPackageInstalled())('the picture check on rendered note pict
       expect(await res.json()).toEqual({ ok: false, error: expect.stringContaining(message) });
     }
   });
+
+  it('reads a picture stored sideways the way viewers show it, turned by its orientation tag', async () => {
+    // Not a declared type dependency of the tests: the package is optional.
+    const sharpName = 'sharp';
+    const { default: sharp } = await import(sharpName);
+    const upright = Buffer.from(images[0]!.slice(images[0]!.indexOf(',') + 1), 'base64');
+    const sideways: Buffer = await sharp(upright)
+      .rotate(-90)
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const res = await gate.post(
+      '/api/ai/check-pictures',
+      { platform: 'xhs', images: [`data:image/jpeg;base64,${sideways.toString('base64')}`] },
+      auth,
+    );
+    expect(((await res.json()) as { texts: string[] }).texts).toEqual([texts[0]]);
+  });
 });

@@ -115,8 +115,8 @@ describe('POST /api/ai/check-pictures', () => {
     [
       'a body over the limit',
       413,
-      '请求太大',
-      { platform: 'xhs', images: [], pad: 'x'.repeat(23 * 1024 * 1024) },
+      '请求太大（上限 24 MiB）',
+      { platform: 'xhs', images: [], pad: 'x'.repeat(25 * 1024 * 1024) },
     ],
   ] as const)('refuses %s with %i and a Chinese message', async (_case, status, message, request) => {
     const { status: got, body } = await send(request);

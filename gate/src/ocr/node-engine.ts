@@ -30,7 +30,7 @@ type Outcome =
   | { undecodable: true }
   | { tooLarge: { width: number; height: number } };
 
-export const defaultMsPerPicture = 10_000;
+const defaultMsPerPicture = 10_000;
 const defaultMaxPixels = 40_000_000;
 const defaultMaxSide = 2048;
 
@@ -66,6 +66,8 @@ export function createNodeOcr(options: NodeOcrOptions = {}): OcrEngine {
   };
 
   const outcomeOf = async (picture: Uint8Array): Promise<Outcome> => {
+    // Pictures that waited for a slot while the models were found missing start no pool again.
+    if (!available) return { unavailable: '' };
     pool ??= startPool();
     const threads = await pool;
     // A copy of just these bytes (a Buffer's own `.buffer` can be a shared pool), moved to the thread.

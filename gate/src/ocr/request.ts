@@ -4,8 +4,8 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 export const picturesPerCheck = 4;
 export const pictureBytesLimit = 4 * 1024 * 1024;
-/** Four pictures at their limit in base64, plus room for the rest of the body. */
-export const pictureCheckBodyBytes = picturesPerCheck * Math.ceil(pictureBytesLimit / 3) * 4 + 64 * 1024;
+/** Four pictures at their limit take 21.4 MiB as base64; the rest of the body is small. */
+export const pictureCheckBodyMiB = 24;
 
 export type PictureRequest =
   | { ok: true; platform: string; pictures: Uint8Array[] }

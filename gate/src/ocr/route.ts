@@ -7,7 +7,7 @@ import { checkTexts, defaultMatcher } from '../check/check';
 import type { Matcher } from '../check/matcher';
 import { failure, reply } from '../http';
 import { type OcrEngine, OcrError, type OcrFailure, ocrUnavailableMessage, pictureText } from './engine';
-import { pictureCheckBodyBytes, pictureLabel, readPictureRequest } from './request';
+import { pictureCheckBodyMiB, pictureLabel, readPictureRequest } from './request';
 
 export interface PictureCheckOptions {
   ocr: OcrEngine;
@@ -25,19 +25,19 @@ export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
   const { ocr } = options;
   const matcher = options.matcher ?? defaultMatcher();
   const routes = new Hono();
-  const limitMiB = Math.ceil(pictureCheckBodyBytes / 1024 / 1024);
 
   routes.post(
     '/',
     bodyLimit({
-      maxSize: pictureCheckBodyBytes,
-      onError: (c) => failure(c, `请求太大（上限 ${limitMiB} MiB），图片压小一点再试`, 413),
+      maxSize: pictureCheckBodyMiB * 1024 * 1024,
+      onError: (c) => failure(c, `请求太大（上限 ${pictureCheckBodyMiB} MiB），图片压小一点再试`, 413),
     }),
     async (c) => {
       // Said before the body is read: a server without OCR has nothing to do with the pictures.
       if (!ocr.available) return failure(c, ocrUnavailableMessage, failureStatus.unavailable);
       const request = readPictureRequest(await c.req.text());
       if (!request.ok) return failure(c, request.error, request.status);
+      // The check's own platform rule, before any picture is read.
       const platformCheck = checkTexts(request.platform, {}, matcher);
       if (!platformCheck.ok) return failure(c, platformCheck.error, 400);
 

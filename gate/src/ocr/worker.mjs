@@ -27,8 +27,9 @@ async function load() {
 async function read({ ocr, sharp }, picture) {
   let width = 0;
   let height = 0;
+  let orientation = 1;
   try {
-    ({ width = 0, height = 0 } = await sharp(picture).metadata());
+    ({ width = 0, height = 0, orientation = 1 } = await sharp(picture).metadata());
   } catch {
     return { undecodable: true };
   }
@@ -36,9 +37,11 @@ async function read({ ocr, sharp }, picture) {
   // The header's size is checked before anything is decoded: a small file can claim a huge picture.
   if (width * height > maxPixels) return { tooLarge: { width, height } };
   let input = picture;
-  if (Math.max(width, height) > maxSide) {
+  // Turned upright as viewers show it (a camera's orientation tag), and scaled down where it is very large.
+  if (orientation > 1 || Math.max(width, height) > maxSide) {
     input = await sharp(picture)
-      .resize({ width: maxSide, height: maxSide, fit: 'inside' })
+      .rotate()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 92 })
       .toBuffer();
   }
