@@ -12,7 +12,6 @@ export type PictureRequest =
   | { ok: false; status: ContentfulStatusCode; error: string };
 
 const dataUriHead = /^data:image\/(?:jpeg|jpg|png|webp);base64,/i;
-const base64Body = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** How each picture is named in messages and in the hits' `field`. */
 export const pictureLabel = (index: number): string => `图${index + 1}`;
@@ -50,12 +49,16 @@ export function readPictureRequest(text: string): PictureRequest {
     if (typeof image !== 'string' || !head)
       return refuse(`${label}不是 data:image/jpeg;base64,（或 png、webp）开头的图片`);
     const base64 = image.slice(head[0].length);
-    if (base64.length % 4 !== 0 || !base64Body.test(base64))
-      return refuse(`${label}的 base64 数据不完整或有错字`);
-    if (decodedLength(base64) > pictureBytesLimit)
-      return refuse(`${label}太大（上限 ${pictureBytesLimit / 1024 / 1024} MiB），压小一点再试`, 413);
     if (base64.length === 0) return refuse(`${label}是空的`);
-    pictures.push(Buffer.from(base64, 'base64'));
+    const expected = decodedLength(base64);
+    if (expected > pictureBytesLimit)
+      return refuse(`${label}太大（上限 ${pictureBytesLimit / 1024 / 1024} MiB），压小一点再试`, 413);
+    // The decoder skips what is not base64 and stops at padding: any such character leaves it short. Far
+    // cheaper on megabytes of text than a pattern over every character.
+    const picture = Buffer.from(base64, 'base64');
+    if (base64.length % 4 !== 0 || picture.length !== expected)
+      return refuse(`${label}的 base64 数据不完整或有错字`);
+    pictures.push(picture);
   }
   return { ok: true, platform, pictures };
 }
