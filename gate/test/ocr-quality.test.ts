@@ -52,8 +52,9 @@ describe.skipIf(!ocrPackageInstalled())('the picture check on rendered note pict
   const hits: Hit[][] = plantedPictures.map(() => []);
 
   beforeAll(async () => {
-    // Generous: the suite runs other work beside it. The time limit has its own test.
-    engine = createNodeOcr({ workers: 2, msPerPicture: 120_000 });
+    // Two cores only, so that the suite's timed tests running beside it keep theirs; a generous limit, which has
+    // its own test.
+    engine = createNodeOcr({ workers: 1, cpuThreads: 2, msPerPicture: 120_000 });
     gate = await makeGate({}, { ocr: engine });
     auth = gate.bearer(await gate.token());
     images = await renderPictures(plantedPictures);
