@@ -152,13 +152,21 @@ describe('POST /api/ai/check-pictures', () => {
 describe('the worker pool behind the route', () => {
   const standIn = new URL('./ocr-stand-in-worker.mjs', import.meta.url);
 
-  it('gives up on a picture past its time limit, and the next picture is read again', async () => {
+  it('answers at the time limit, and the thread reading the picture finishes it and goes on', async () => {
     engine = createNodeOcr({ workerUrl: standIn, msPerPicture: 300 });
-    const slow = await send({ platform: 'xhs', images: [jpeg('封面'), jpeg('spin')] }, engine);
-    expect(slow).toEqual({ status: 503, body: { ok: false, error: '图2识别超时（每张图上限 0.3 秒）' } });
+    const before = await send({ platform: 'xhs', images: [jpeg('thread')] }, engine);
+    const [reader] = before.body.texts as string[];
     const auth = gate!.bearer(await gate!.token());
-    const res = await gate!.post(path, { platform: 'xhs', images: [jpeg('加微信')] }, auth);
-    expect(await res.json()).toMatchObject({ ok: true, texts: ['加微信'], summary: { high: 1 } });
+    const slow = await gate!.post(path, { platform: 'xhs', images: [jpeg('slow'), jpeg('thread')] }, auth);
+    expect(slow.status).toBe(503);
+    expect(await slow.json()).toEqual({ ok: false, error: '图1识别超时（每张图上限 0.3 秒）' });
+    // Threads are never stopped mid-picture (ONNX Runtime would take the process down): the same one reads on.
+    const after = await gate!.post(path, { platform: 'xhs', images: [jpeg('加微信'), jpeg('thread')] }, auth);
+    expect(await after.json()).toMatchObject({
+      ok: true,
+      texts: ['加微信', reader],
+      summary: { high: 1 },
+    });
   });
 
   it('answers 500 for a thread that fails, never taking what it threw for a picture text', async () => {

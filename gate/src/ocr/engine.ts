@@ -10,8 +10,11 @@ export interface OcrLine {
 export interface OcrEngine {
   /** False where this server cannot read pictures at all; callers then answer without sending anything. */
   readonly available: boolean;
-  /** The recognised lines of one encoded picture (JPEG, PNG, WebP). Fails with an OcrError. */
-  read(picture: Uint8Array): Promise<OcrLine[]>;
+  /**
+   * The recognised lines of one encoded picture (JPEG, PNG, WebP). Fails with an OcrError; with the reason of
+   * `skip` when it was aborted before the picture's turn came.
+   */
+  read(picture: Uint8Array, skip?: AbortSignal): Promise<OcrLine[]>;
   /** Stops whatever the engine started (threads, models). */
   close(): Promise<void>;
 }

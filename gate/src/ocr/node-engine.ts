@@ -10,7 +10,7 @@ import { noOcr, type OcrEngine, OcrError, type OcrLine, ocrUnavailableMessage } 
 export interface NodeOcrOptions {
   /** Worker threads, each with its own models (several hundred MB apiece). */
   workers?: number;
-  /** Time one picture may take once a thread has it, in milliseconds. */
+  /** Time one picture may take once a thread is free for it, in milliseconds; then the caller is answered. */
   msPerPicture?: number;
   /** ONNX Runtime threads per worker; by default the cores less one, shared among the workers. */
   cpuThreads?: number;
@@ -59,53 +59,73 @@ export function createNodeOcr(options: NodeOcrOptions = {}): OcrEngine {
     return threads;
   };
 
+  // Threads are never stopped in the middle of a picture: ONNX Runtime's binding aborts the whole process when
+  // its thread is terminated during a run. Closing waits for the pictures being read.
   const close = async () => {
     const started = pool;
     pool = undefined;
-    if (started) await (await started).destroy();
+    if (started) await (await started).close({ force: true });
   };
 
-  const outcomeOf = async (picture: Uint8Array): Promise<Outcome> => {
+  const run = async (picture: Uint8Array): Promise<Outcome> => {
     // Pictures that waited for a slot while the models were found missing start no pool again.
     if (!available) return { unavailable: '' };
     pool ??= startPool();
     const threads = await pool;
     // A copy of just these bytes (a Buffer's own `.buffer` can be a shared pool), moved to the thread.
     const copy = new Uint8Array(picture).buffer;
-    const signal = AbortSignal.timeout(msPerPicture);
     try {
-      return (await threads.run({ picture: copy }, { signal, transferList: [copy] })) as Outcome;
+      return (await threads.run({ picture: copy }, { transferList: [copy] })) as Outcome;
     } catch (error) {
-      // An aborted task that was running takes its thread with it; the pool starts a fresh one.
-      if (signal.aborted) throw new OcrError('timeout', `识别超时（每张图上限 ${msPerPicture / 1000} 秒）`);
       // A thread can end with anything thrown (the OpenCV build throws strings): keep a name and message.
       throw error instanceof Error ? error : new Error(`OCR thread failed: ${String(error)}`);
     }
+  };
+
+  const linesOf = (outcome: Outcome): OcrLine[] => {
+    if ('lines' in outcome) return outcome.lines;
+    if ('undecodable' in outcome)
+      throw new OcrError('undecodable', '打不开，不是完整的 JPEG、PNG 或 WebP 图片');
+    if ('tooLarge' in outcome) {
+      const { width, height } = outcome.tooLarge;
+      throw new OcrError(
+        'too-large',
+        `的 ${width}×${height} 像素太大（上限 ${maxPixels / 1_000_000} 百万像素），缩小一点再试`,
+      );
+    }
+    if (available) {
+      available = false;
+      options.logger?.error(`OCR unavailable: ${outcome.unavailable}`);
+      void close();
+    }
+    throw new OcrError('unavailable', ocrUnavailableMessage);
   };
 
   return {
     get available() {
       return available;
     },
-    async read(picture) {
-      if (!available) throw new OcrError('unavailable', ocrUnavailableMessage);
-      const outcome = await slots(() => outcomeOf(picture));
-      if ('lines' in outcome) return outcome.lines;
-      if ('undecodable' in outcome)
-        throw new OcrError('undecodable', '打不开，不是完整的 JPEG、PNG 或 WebP 图片');
-      if ('tooLarge' in outcome) {
-        const { width, height } = outcome.tooLarge;
-        throw new OcrError(
-          'too-large',
-          `的 ${width}×${height} 像素太大（上限 ${maxPixels / 1_000_000} 百万像素），缩小一点再试`,
-        );
-      }
-      if (available) {
-        available = false;
-        options.logger?.error(`OCR unavailable: ${outcome.unavailable}`);
-        void close();
-      }
-      throw new OcrError('unavailable', ocrUnavailableMessage);
+    read(picture, skip) {
+      if (!available) return Promise.reject(new OcrError('unavailable', ocrUnavailableMessage));
+      return new Promise((resolve, reject) => {
+        // The slot stays taken until the thread is done, even when the caller has had its answer: a picture's
+        // time starts when a thread is free for it. The limit answers the caller; the thread finishes (the
+        // size limits bound how long it can take) and then takes the next picture.
+        void slots(async () => {
+          if (skip?.aborted) return reject(skip.reason);
+          const limit = setTimeout(
+            () => reject(new OcrError('timeout', `识别超时（每张图上限 ${msPerPicture / 1000} 秒）`)),
+            msPerPicture,
+          );
+          try {
+            resolve(linesOf(await run(picture)));
+          } catch (error) {
+            reject(error);
+          } finally {
+            clearTimeout(limit);
+          }
+        });
+      });
     },
     close,
   };

@@ -21,6 +21,13 @@ const failureStatus: Record<OcrFailure, ContentfulStatusCode> = {
   'too-large': 413,
 };
 
+class PictureFailure {
+  constructor(
+    readonly index: number,
+    readonly error: unknown,
+  ) {}
+}
+
 export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
   const { ocr } = options;
   const matcher = options.matcher ?? defaultMatcher();
@@ -41,14 +48,19 @@ export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
       const platformCheck = checkTexts(request.platform, {}, matcher);
       if (!platformCheck.ok) return failure(c, platformCheck.error, 400);
 
-      const outcomes = await Promise.allSettled(request.pictures.map((picture) => ocr.read(picture)));
-      const texts: string[] = [];
-      for (const [index, outcome] of outcomes.entries()) {
-        if (outcome.status === 'fulfilled') {
-          texts.push(pictureText(outcome.value));
-          continue;
-        }
-        const error: unknown = outcome.reason;
+      // The first picture that fails answers the request; pictures still waiting for a thread are skipped.
+      const skip = new AbortController();
+      const reads = request.pictures.map((picture, index) =>
+        ocr.read(picture, skip.signal).then(pictureText, (error: unknown) => {
+          skip.abort();
+          throw new PictureFailure(index, error);
+        }),
+      );
+      let texts: string[];
+      try {
+        texts = await Promise.all(reads);
+      } catch (failed) {
+        const { index, error } = failed as PictureFailure;
         if (!(error instanceof OcrError)) throw error;
         const message =
           error.kind === 'unavailable' ? error.message : `${pictureLabel(index)}${error.message}`;
