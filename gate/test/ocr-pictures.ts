@@ -332,7 +332,7 @@ export async function renderPictures(pictures: PlantedPicture[]): Promise<string
   }
 }
 
-/** Runs in the page: no closures over this module. */
+/** Runs in the page: no closures over this module, and no named inner functions (see below). */
 async function draw(input: {
   pictures: PlantedPicture[];
   width: number;
@@ -372,15 +372,16 @@ async function draw(input: {
     } else if (bg.kind === 'blobs') {
       g.fillStyle = bg.base;
       g.fillRect(0, 0, width, height);
+      // A seeded generator written inline: a named function here would get a bundler helper the page lacks.
       let state = bg.seed;
-      const random = () => {
-        state = (state * 1103515245 + 12345) % 2147483648;
-        return state / 2147483648;
-      };
       for (let i = 0; i < 40; i++) {
-        g.fillStyle = `hsla(${Math.floor(random() * 360)}, 60%, 75%, 0.35)`;
+        const [hue, x, y, radius] = [0, 0, 0, 0].map(() => {
+          state = (state * 1103515245 + 12345) % 2147483648;
+          return state / 2147483648;
+        }) as [number, number, number, number];
+        g.fillStyle = `hsla(${Math.floor(hue * 360)}, 60%, 75%, 0.35)`;
         g.beginPath();
-        g.arc(random() * width, random() * height, 40 + random() * 200, 0, Math.PI * 2);
+        g.arc(x * width, y * height, 40 + radius * 200, 0, Math.PI * 2);
         g.fill();
       }
     } else {
