@@ -5,41 +5,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { createNodeOcr, ocrPackageInstalled } from '../gate/src/ocr/node-engine';
 import { plantedPictures, renderPictures } from '../gate/test/ocr-pictures';
 import { startGate } from './gate';
+import { interleaved, median, reportAgainst } from './measure';
 
 const runs = 7;
 
-interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
-
-function spread(times: number[]): Spread {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted.at(-1)! };
-}
-
-/** One warm-up each, then the candidates in turn, `runs` times. */
-async function interleaved(candidates: (() => Promise<unknown>)[]): Promise<Spread[]> {
-  for (const run of candidates) await run();
-  const times = candidates.map((): number[] => []);
-  for (let i = 0; i < runs; i++) {
-    for (const [index, run] of candidates.entries()) {
-      const start = performance.now();
-      await run();
-      times[index]!.push(performance.now() - start);
-    }
-  }
-  return times.map(spread);
-}
-
-function print(title: string, rows: [string, Spread][]): void {
-  console.log(`\n${title}`);
-  for (const [label, { median, min, max }] of rows) {
-    const range = `(${min.toFixed(1)}–${max.toFixed(1)})`;
-    console.log(`  ${label.padEnd(48)} ${median.toFixed(1).padStart(9)} ms  ${range}`);
-  }
-}
+/** A task for `interleaved` that times one call of `work`. */
+const timed = (work: () => Promise<unknown>) => async (): Promise<number> => {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+};
 
 /** p99 and max of the event loop's delay while `work` runs, in ms. */
 async function loopDelay(work: () => Promise<unknown>): Promise<{ p99: number; max: number }> {
@@ -78,21 +53,24 @@ export default async function (): Promise<void> {
     await engine.read(cover);
     const cold = performance.now() - coldStart;
 
-    const [read, decode] = await interleaved([() => engine.read(cover), () => sharp(cover).raw().toBuffer()]);
-    print(`one 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KiB, q65), warm, median of ${runs}`, [
-      ['OCR: engine.read (worker thread)', read!],
-      ['decoding the same JPEG alone (sharp, to raw)', decode!],
+    const [read, decode] = await interleaved(runs, [
+      timed(() => engine.read(cover)),
+      timed(() => sharp(cover).raw().toBuffer()),
     ]);
-    console.log(`  first picture after start (model load included)   ${cold.toFixed(0)} ms`);
+    reportAgainst(`One 1080×1440 JPEG (${(cover.length / 1024).toFixed(0)} KiB, q65), warm`, [
+      ['OCR: engine.read (worker thread)', read!],
+      ['floor: decoding the same JPEG alone (sharp, to raw)', decode!],
+    ]);
+    console.log(`  first picture after start (model load included): ${cold.toFixed(0)} ms`);
 
-    const [four, one] = await interleaved([post(images), post(images.slice(0, 1))]);
-    print(`POST /api/ai/check-pictures over HTTP, median of ${runs}`, [
+    const [four, one] = await interleaved(runs, [timed(post(images)), timed(post(images.slice(0, 1)))]);
+    reportAgainst('POST /api/ai/check-pictures over HTTP', [
       ['four pictures in one request', four!],
-      ['one picture', one!],
+      ['peer: one picture', one!],
     ]);
 
     const busy = await loopDelay(post(images));
-    const idle = await loopDelay(() => sleep(four!.median));
+    const idle = await loopDelay(() => sleep(median(four!)));
     console.log('\nthe gate event loop delay while four pictures are read (measured, not asserted)');
     console.log(`  while reading: p99 ${busy.p99.toFixed(1)} ms, max ${busy.max.toFixed(1)} ms`);
     console.log(`  idle, same time: p99 ${idle.p99.toFixed(1)} ms, max ${idle.max.toFixed(1)} ms`);
