@@ -153,13 +153,14 @@ describe('the worker pool behind the route', () => {
   const standIn = new URL('./ocr-stand-in-worker.mjs', import.meta.url);
 
   it('answers at the time limit, and the thread reading the picture finishes it and goes on', async () => {
-    engine = createNodeOcr({ workerUrl: standIn, msPerPicture: 300 });
+    // Shorter than the stand-in takes to load: loading is not part of a picture's time.
+    engine = createNodeOcr({ workerUrl: standIn, msPerPicture: 500 });
     const before = await send({ platform: 'xhs', images: [jpeg('thread')] }, engine);
     const [reader] = before.body.texts as string[];
     const auth = gate!.bearer(await gate!.token());
     const slow = await gate!.post(path, { platform: 'xhs', images: [jpeg('slow'), jpeg('thread')] }, auth);
     expect(slow.status).toBe(503);
-    expect(await slow.json()).toEqual({ ok: false, error: '图1识别超时（每张图上限 0.3 秒）' });
+    expect(await slow.json()).toEqual({ ok: false, error: '图1识别超时（每张图上限 0.5 秒）' });
     // Threads are never stopped mid-picture (ONNX Runtime would take the process down): the same one reads on.
     const after = await gate!.post(path, { platform: 'xhs', images: [jpeg('加微信'), jpeg('thread')] }, auth);
     expect(await after.json()).toMatchObject({

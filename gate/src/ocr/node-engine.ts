@@ -10,7 +10,7 @@ import { noOcr, type OcrEngine, OcrError, type OcrLine, ocrUnavailableMessage } 
 export interface NodeOcrOptions {
   /** Worker threads, each with its own models (several hundred MB apiece). */
   workers?: number;
-  /** Time one picture may take once a thread is free for it, in milliseconds; then the caller is answered. */
+  /** Time one picture may take once a ready thread is free for it, in ms; then the caller is answered. */
   msPerPicture?: number;
   /** ONNX Runtime threads per worker; by default the cores less one, shared among the workers. */
   cpuThreads?: number;
@@ -56,7 +56,18 @@ export function createNodeOcr(options: NodeOcrOptions = {}): OcrEngine {
     });
     // A thread that fails outside a task is replaced by the pool; unheard, the event would end the gate.
     threads.on('error', (error: unknown) => options.logger?.error(`OCR thread failed: ${String(error)}`));
+    // Each thread takes a task only once its models are loaded: one empty task each waits for that, so that
+    // loading (seconds, once) does not count against the first pictures' time.
+    await Promise.all(Array.from({ length: workers }, () => threads.run({ warm: true })));
     return threads;
+  };
+
+  const ready = (): Promise<Piscina> => {
+    pool ??= startPool().catch((error: unknown) => {
+      pool = undefined;
+      throw error instanceof Error ? error : new Error(`OCR thread failed: ${String(error)}`);
+    });
+    return pool;
   };
 
   // Threads are never stopped in the middle of a picture: ONNX Runtime's binding aborts the whole process when
@@ -67,11 +78,7 @@ export function createNodeOcr(options: NodeOcrOptions = {}): OcrEngine {
     if (started) await (await started).close({ force: true });
   };
 
-  const run = async (picture: Uint8Array): Promise<Outcome> => {
-    // Pictures that waited for a slot while the models were found missing start no pool again.
-    if (!available) return { unavailable: '' };
-    pool ??= startPool();
-    const threads = await pool;
+  const run = async (threads: Piscina, picture: Uint8Array): Promise<Outcome> => {
     // A copy of just these bytes (a Buffer's own `.buffer` can be a shared pool), moved to the thread.
     const copy = new Uint8Array(picture).buffer;
     try {
@@ -109,16 +116,20 @@ export function createNodeOcr(options: NodeOcrOptions = {}): OcrEngine {
       if (!available) return Promise.reject(new OcrError('unavailable', ocrUnavailableMessage));
       return new Promise((resolve, reject) => {
         // The slot stays taken until the thread is done, even when the caller has had its answer: a picture's
-        // time starts when a thread is free for it. The limit answers the caller; the thread finishes (the
-        // size limits bound how long it can take) and then takes the next picture.
+        // time starts when a thread with loaded models is free for it. The limit answers the caller; the thread
+        // finishes (the size limits bound how long it can take) and then takes the next picture.
         void slots(async () => {
           if (skip?.aborted) return reject(skip.reason);
-          const limit = setTimeout(
-            () => reject(new OcrError('timeout', `识别超时（每张图上限 ${msPerPicture / 1000} 秒）`)),
-            msPerPicture,
-          );
+          let limit: ReturnType<typeof setTimeout> | undefined;
           try {
-            resolve(linesOf(await run(picture)));
+            // Pictures that waited for a slot while the models were found missing start no pool again.
+            if (!available) throw new OcrError('unavailable', ocrUnavailableMessage);
+            const threads = await ready();
+            limit = setTimeout(
+              () => reject(new OcrError('timeout', `识别超时（每张图上限 ${msPerPicture / 1000} 秒）`)),
+              msPerPicture,
+            );
+            resolve(linesOf(await run(threads, picture)));
           } catch (error) {
             reject(error);
           } finally {

@@ -2,7 +2,7 @@
 // one picture per task. Plain JavaScript, so the thread runs without a TypeScript loader.
 import { workerData } from 'node:worker_threads';
 
-/** @typedef {{ picture: ArrayBuffer }} Task */
+/** @typedef {{ picture: ArrayBuffer, warm?: undefined } | { warm: true, picture?: undefined }} Task */
 /** @typedef {{ lines: { text: string, box?: number[][] }[] } | { unavailable: string } | { undecodable: true } | { tooLarge: { width: number, height: number } }} Outcome */
 
 /** @type {{ cpuThreads: number, maxPixels: number, maxSide: number }} */
@@ -63,5 +63,8 @@ export default (async () => {
     unavailable = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   }
   /** @param {Task} task */
-  return async ({ picture }) => (engine ? read(engine, Buffer.from(picture)) : { unavailable });
+  return async ({ picture, warm }) => {
+    if (warm) return { warm: true };
+    return engine ? read(engine, Buffer.from(picture)) : { unavailable };
+  };
 })();
