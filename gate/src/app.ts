@@ -9,6 +9,8 @@ import { type AttemptLimiter, createAttemptLimiter } from './attempts';
 import { bearerAuth } from './auth';
 import { clientAddressReader } from './client-address';
 import { consoleLogger, failure, forLog, type Logger, RequestError } from './http';
+import { noOcr, type OcrEngine } from './ocr/engine';
+import { createPictureCheckRoutes } from './ocr/route';
 import { createGateRoutes } from './routes/gate';
 import { createNotesRoutes } from './routes/notes';
 import { createInlineRunner, type Runner, RunnerError } from './runner';
@@ -36,6 +38,8 @@ export interface GateOptions {
   limiter?: AttemptLimiter;
   /** Where reading pushed notes, the wording check and the built-in writer run; by default on the spot. */
   runner?: Runner;
+  /** Reads the text in pictures for the picture check; by default none (the route says it cannot). */
+  ocr?: OcrEngine;
 }
 
 /** The status and message of a failure the gate knows how to explain, or undefined for a real fault. */
@@ -87,6 +91,7 @@ export function createGateApp(options: GateOptions): Hono {
   const runner = options.runner ?? createInlineRunner();
   app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now, runner }));
   app.use('/api/ai/*', auth);
+  app.route('/api/ai/check-pictures', createPictureCheckRoutes({ ocr: options.ocr ?? noOcr }));
   app.route('/api/ai', createAiRoutes(settings, runner));
   app.all('/api/*', (c) => failure(c, '没有这个接口', 404));
 

@@ -6,6 +6,7 @@ import { consoleLogger } from './http';
 import { serveGate } from './node/serve';
 import { DatabaseStartError, startFailureLine } from './node/start-failure';
 import { createWorkerRunner } from './node/worker-runner';
+import { ocrEngineFor, ocrLine } from './ocr/node-engine';
 import { loadEnvFile, loadSettings, type Settings } from './settings';
 import { ensurePasscode } from './setup';
 import { openBetterSqliteWithWriter } from './storage/better-sqlite-writer';
@@ -31,10 +32,12 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const { storage, generated } = await openDatabase(settings);
   const runner = createWorkerRunner();
+  const ocr = ocrEngineFor(settings, consoleLogger);
   const app = createGateApp({
     settings,
     storage,
     runner,
+    ocr,
     socketAddress: (c) => getConnInfo(c).remote.address,
   });
 
@@ -55,6 +58,7 @@ async function main(): Promise<void> {
   console.log(`  应用：  ${origin}/app/`);
   console.log(`  成品库：${origin}/`);
   console.log(`  ${freeEngineLine(settings)}`);
+  console.log(`  ${ocrLine(settings, ocr)}`);
   if (generated) {
     console.log(`\n首次启动，已生成口令：${generated}`);
     console.log('这个口令只显示这一次，请记下来。要用自己的口令，设置 GATE_PASSCODE 后重启。\n');
@@ -67,7 +71,7 @@ async function main(): Promise<void> {
     void served
       .close()
       .then(() => runner.close())
-      .then(() => storage.close())
+      .then(() => Promise.all([storage.close(), ocr.close()]))
       .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

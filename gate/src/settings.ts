@@ -23,6 +23,10 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Open connections beyond this are refused (and logged). */
   maxConnections: number;
+  /** Worker threads that read the text in pictures; 0 switches the picture check off. */
+  ocrWorkers: number;
+  /** Time limit for reading one picture. */
+  ocrSecondsPerPicture: number;
 }
 
 const defaultCorsOrigins = ['https://localhost', 'capacitor://localhost'];
@@ -105,5 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowPrivateEngines: flag(env, 'GATE_ALLOW_PRIVATE_ENGINES', false),
     trustProxy: trustProxy(env),
     maxConnections: integer(env, 'GATE_MAX_CONNECTIONS', 512, 1, 1_000_000),
+    ocrWorkers: integer(env, 'GATE_OCR_WORKERS', 1, 0, 8),
+    ocrSecondsPerPicture: positive(env, 'GATE_OCR_SECONDS', 10),
   };
 }

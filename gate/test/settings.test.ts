@@ -17,6 +17,8 @@ describe('loadSettings', () => {
       allowPrivateEngines: false,
       trustProxy: 'off',
       maxConnections: 512,
+      ocrWorkers: 1,
+      ocrSecondsPerPicture: 10,
     });
   });
 
@@ -35,6 +37,8 @@ describe('loadSettings', () => {
       GATE_ALLOW_PRIVATE_ENGINES: '1',
       GATE_TRUST_PROXY: 'cloudflare',
       GATE_MAX_CONNECTIONS: '64',
+      GATE_OCR_WORKERS: '0',
+      GATE_OCR_SECONDS: '2.5',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -46,6 +50,8 @@ describe('loadSettings', () => {
       allowPrivateEngines: true,
       trustProxy: 'cloudflare',
       maxConnections: 64,
+      ocrWorkers: 0,
+      ocrSecondsPerPicture: 2.5,
     });
     expect(loadSettings({ GATE_TRUST_PROXY: 'true' }).trustProxy).toBe('x-forwarded-for');
   });
@@ -59,6 +65,8 @@ describe('loadSettings', () => {
     ['GATE_MAX_CONNECTIONS', '0'],
     ['GATE_PASSCODE', 'secret\u0000'],
     ['GATE_PASSCODE', 'sec\nret'],
+    ['GATE_OCR_WORKERS', '9'],
+    ['GATE_OCR_SECONDS', '0'],
   ])('refuses %s=%s with a Chinese message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
