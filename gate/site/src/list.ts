@@ -165,7 +165,9 @@ export function listView(options: ListViewOptions): HTMLElement {
     render();
     if (feed.complete || failed) return;
     if (state.query.trim() !== '') void read(true);
-    else if (nearScreen(more)) void read(false); // still in sight: the observer would not tell again
+    // The observer tells only changes it sees at a frame: a list that grew and a scroll back to its end
+    // between two frames look to it like no change. So the end is looked at again at the next frame.
+    else requestAnimationFrame(() => nearScreen(more) && void read(false));
   };
 
   // The next page is read when the button comes near the screen, or when it is pressed.
