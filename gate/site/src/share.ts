@@ -61,7 +61,7 @@ async function share(note: SiteNote, pictures: PictureLoader, place: HTMLElement
   try {
     await navigator.share({ files });
   } catch (error) {
-    const name = error instanceof Error ? error.name : '';
+    const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
     if (name === 'AbortError') toast(copied ? '没有分享；文字还在剪贴板里' : '没有分享');
     // The tap's permission ran out while the pictures were fetched: they are ready for the next tap.
     else if (name === 'NotAllowedError' && navigator.userActivation?.isActive === false)
