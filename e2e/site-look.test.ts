@@ -20,8 +20,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
   // Evaluated through the debugging protocol, so the site's script policy does not stop it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Finding[] }> } }).axe;
-    return (await axe.run()).violations;
+    type Axe = { run(context: Document, options: object): Promise<{ violations: Finding[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
   });
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
