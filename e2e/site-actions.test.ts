@@ -135,6 +135,19 @@ describe('a long library', () => {
     await page.reload();
     await page.getByRole('searchbox', { name: '搜索' }).fill('藏在后面');
     await expect.poll(() => listedTitles(page)).toEqual(['长列表 2']);
+
+    // A later page that does not come is said at the list's end, and asked for again.
+    await page.getByRole('searchbox', { name: '搜索' }).fill('');
+    await page.route('**/api/notes?*cursor=*', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.getByRole('button', { name: '加载更多' }).scrollIntoViewIfNeeded();
+    const again = page.getByRole('button', { name: '没读到下一页，重试' });
+    await again.waitFor();
+    await page.unroute('**/api/notes?*cursor=*');
+    await again.click();
+    await expect
+      .poll(async () => (await listedTitles(page)).filter((t) => t.startsWith('长列表')).length)
+      .toBe(45);
   });
 });
 

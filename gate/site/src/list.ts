@@ -134,14 +134,17 @@ export function listView(options: ListViewOptions): HTMLElement {
       list.removeAttribute('aria-busy');
       list.replaceChildren(...shown.map((one) => item(one, pictures)));
     }
-    more.hidden = !feed.started || feed.complete || state.query.trim() !== '';
+    // While a search reads on by itself the button stays away, unless a page failed to come.
+    more.hidden = !feed.started || feed.complete || (state.query.trim() !== '' && !failed);
     more.textContent = failed ? '没读到下一页，重试' : '加载更多';
     note.textContent = !feed.started
       ? '正在读取…'
       : shown.length
         ? ''
         : !feed.complete
-          ? '正在搜索全部笔记…'
+          ? failed
+            ? '没有符合的笔记（还有笔记没读到）'
+            : '正在搜索全部笔记…'
           : feed.notes.length
             ? '没有符合的笔记'
             : state.filter === 'all'
