@@ -1,65 +1,14 @@
 // The finished-notes library site in real Chromium against a real gate server.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type GateServer, startGate } from './gate-server';
-import { apiPush, apiToken, ensureBuilt, launchChromium, phone } from './helpers';
 
-const picture =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+import { parse } from 'csv-parse/sync';
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { phone } from './helpers';
+import { clipboard, downloaded, png, shownPicture, siteHarness } from './site-harness';
 
-let gate: GateServer;
-let browser: Browser;
-let token: string;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  gate = await startGate();
-  browser = await launchChromium();
-  token = await apiToken(gate);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await gate?.stop();
-});
-
-const pushNote = (note: Record<string, unknown>) => apiPush(gate, token, note);
-
-/** A page on the site; CSP violations and page errors are collected. */
-async function openSite(options: { viewport?: { width: number; height: number }; withToken?: string } = {}) {
-  context = await browser.newContext({
-    viewport: options.viewport ?? phone,
-    acceptDownloads: true,
-  });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: gate.origin });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(msg.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('dialog', (dialog) => {
-    problems.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  if (options.withToken !== undefined) {
-    await page.addInitScript((t) => localStorage.setItem('xhs_gate_token', t), options.withToken);
-  }
-  await page.goto(`${gate.origin}/`);
-  return { page, problems };
-}
-
-/** Whether an <img> shows a picture loaded through an object URL. */
-const shownPicture = (img: Locator) =>
-  img.evaluate((el: HTMLImageElement) => el.src.startsWith('blob:') && el.complete && el.naturalWidth > 0);
-
-const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const picture = png;
+const site = siteHarness();
+const pushNote = site.push;
 
 describe('the library site', () => {
   it('goes from the passcode form to the list, a note page and copying', async () => {
@@ -87,12 +36,12 @@ describe('the library site', () => {
       updated_at: Date.parse('2026-12-01T08:00:00Z'),
     });
 
-    const { page, problems } = await openSite();
+    const { page, problems } = await site.open('/', { token: null });
     await expect.poll(() => page.getByRole('heading', { name: '输入口令' }).isVisible()).toBe(true);
     await page.getByLabel('口令').fill('wrong');
     await page.getByRole('button', { name: '进入成品库' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('口令不对');
-    await page.getByLabel('口令').fill(gate.passcode);
+    await page.getByLabel('口令').fill(site.gate.passcode);
     await page.getByRole('button', { name: '进入成品库' }).click();
 
     const items = page.locator('.note-item');
@@ -112,7 +61,7 @@ describe('the library site', () => {
     await items.first().click();
 
     await expect.poll(() => page.locator('.title-text').textContent()).toBe('Claude 4.6发布，AI助手又进化了');
-    expect(page.url()).not.toContain(token);
+    expect(page.url()).not.toContain(site.token);
     const text = (await page.locator('.detail-view').textContent()) ?? '';
     for (const part of [
       '真题一次刷透',
@@ -147,7 +96,7 @@ describe('the library site', () => {
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '下载第 2 张' }).click();
-    expect((await download).suggestedFilename()).toBe('n-main-2.png');
+    expect((await download).suggestedFilename()).toBe('Claude 4.6发布，AI助手又进化了-2.png');
 
     expect(await page.getByRole('link', { name: '打开小红书' }).getAttribute('href')).toBe('xhsdiscover://');
     await page.getByRole('link', { name: '‹ 返回列表' }).click();
@@ -157,14 +106,9 @@ describe('the library site', () => {
 
   it('shows the text selected when the clipboard is refused', async () => {
     await pushNote({ id: 'n-clip', title: '复制不了的标题', updated_at: Date.parse('2026-12-05T08:00:00Z') });
-    context = await browser.newContext();
-    const page = await context.newPage();
-    await page.addInitScript((t) => {
-      localStorage.setItem('xhs_gate_token', t);
-      Object.defineProperty(navigator, 'clipboard', { value: undefined });
-      document.execCommand = () => false;
-    }, token);
-    await page.goto(`${gate.origin}/#/n/n-clip`);
+    const { page } = await site.open('/#/n/n-clip', {
+      init: "Object.defineProperty(navigator, 'clipboard', { value: undefined }); document.execCommand = () => false;",
+    });
     await page.getByRole('button', { name: '复制标题', exact: true }).click();
     const panel = page.getByRole('dialog', { name: '手动复制' });
     await expect.poll(() => panel.isVisible()).toBe(true);
@@ -177,7 +121,7 @@ describe('the library site', () => {
   });
 
   it('asks for the passcode again after a 401', async () => {
-    const { page } = await openSite({ withToken: 'stale-token' });
+    const { page } = await site.open('/', { token: 'stale-token' });
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('口令失效了，重新输入一次');
     expect(await page.getByRole('heading', { name: '输入口令' }).isVisible()).toBe(true);
   });
@@ -188,8 +132,7 @@ describe('the library site', () => {
       [phone, 1],
       [{ width: 1280, height: 800 }, 2],
     ] as const) {
-      const { page } = await openSite({ viewport, withToken: token });
-      await page.goto(`${gate.origin}/#/n/n-layout`);
+      const { page } = await site.open('/#/n/n-layout', { viewport });
       await page.locator('.detail-grid').waitFor();
       const layout = await page.evaluate(() => {
         const grid = document.querySelector('.detail-grid')!;
@@ -200,14 +143,12 @@ describe('the library site', () => {
         };
       });
       expect(layout).toEqual({ columns, overflow: false });
-      await context!.close();
-      context = undefined;
     }
   });
 });
 
 describe('a library of 100 notes with pictures', () => {
-  it('lists them without their picture bytes and loads a thumbnail only when it comes near the screen', async () => {
+  it('lists them a page at a time without their picture bytes, a thumbnail loaded only near the screen', async () => {
     const many = Array.from({ length: 100 }, (_, i) => ({
       id: `many-${i}`,
       title: `第 ${i} 篇`,
@@ -215,27 +156,36 @@ describe('a library of 100 notes with pictures', () => {
       updated_at: Date.parse('2020-01-01T00:00:00Z') + i,
     }));
     for (const note of many) await pushNote(note);
-    context = await browser.newContext({ viewport: phone });
-    const page = await context.newPage();
     const asked: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/api/notes'))
-        asked.push(new URL(request.url()).pathname + new URL(request.url()).search);
+    const { page } = await site.open('/', {
+      before: (page) =>
+        page.on('request', (request) => {
+          if (request.url().includes('/api/notes'))
+            asked.push(new URL(request.url()).pathname + new URL(request.url()).search);
+        }),
     });
-    await page.addInitScript((t) => localStorage.setItem('xhs_gate_token', t), token);
-    await page.goto(`${gate.origin}/`);
     await page.locator('.note-item').first().waitFor();
     await page.locator('.note-item', { hasText: '第 99 篇' }).scrollIntoViewIfNeeded();
     await expect
       .poll(() => shownPicture(page.locator('.note-item', { hasText: '第 99 篇' }).locator('img.thumb')))
       .toBe(true);
-    expect(asked[0]).toBe('/api/notes?view=list');
+    expect(asked[0]).toBe('/api/notes?view=list&limit=30');
     const fetched = () => asked.filter((path) => path.endsWith('/pictures/1')).length;
     expect(fetched()).toBeGreaterThan(0);
     expect(fetched()).toBeLessThan(40); // the screen and a little around it, not the library
     expect(asked.some((path) => path.endsWith('/pictures/2'))).toBe(false);
 
+    // The oldest note is on a later page: scrolling to the end reads the pages one by one.
     const last = page.locator('.note-item', { hasText: '第 0 篇' });
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+          return last.count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
     await last.scrollIntoViewIfNeeded();
     await expect.poll(() => shownPicture(last.locator('img.thumb'))).toBe(true);
     expect(asked.filter((path) => path.includes('/api/notes/many-99/'))).toEqual([
@@ -282,11 +232,15 @@ describe('a stored note full of markup', () => {
       updated_at: Date.parse('2027-01-01T00:00:00Z'),
     };
     await pushNote(note);
-    const { page, problems } = await openSite({ withToken: token });
+    const { page, problems } = await site.open('/');
     const item = page.locator('.note-item').first();
     await item.waitFor();
     expect(await item.locator('.item-title').textContent()).toBe(note.title);
     expect(await item.locator('.item-product').textContent()).toBe(note.product);
+    expect(await item.locator('.warn-badge').textContent()).toBe('⚠ 2');
+    const csv = await downloaded(page, () => page.getByRole('button', { name: '导出表格（CSV）' }).click());
+    const rows = parse(csv.bytes.toString('utf8'), { bom: true }) as string[][];
+    expect(rows).toContainEqual(expect.arrayContaining([note.title, note.product, note.status]));
     await item.click();
     await page.locator('.detail-view').waitFor();
     await page.locator('.pictures img').first().scrollIntoViewIfNeeded();
@@ -312,6 +266,26 @@ describe('a stored note full of markup', () => {
     }
     await page.getByRole('button', { name: '复制标题', exact: true }).click();
     await expect.poll(() => clipboard(page)).toBe(note.title);
+
+    // What the note's actions show and make of its texts: the posted mark, the share fallback, the zip's
+    // file names and the delete question.
+    await page.getByRole('button', { name: '标记已发布' }).click();
+    await page.locator('.posted-row .posted.yes').waitFor();
+    await page.evaluate(() => Reflect.deleteProperty(Navigator.prototype, 'share'));
+    await page.getByRole('button', { name: '发到小红书' }).click();
+    await page.locator('.share-fallback').waitFor();
+    await expect.poll(() => clipboard(page)).toContain(note.title);
+    const zip = await downloaded(page, () =>
+      page.locator('.share-fallback').getByRole('button', { name: '下载全部图片' }).click(),
+    );
+    expect(zip.name).toBe('_img src=x onerror=_window.__xss=(window.__xss__0)+1__-图片.zip');
+    expect(Object.keys(unzipSync(zip.bytes))).toEqual([
+      '_img src=x onerror=_window.__xss=(window.__xss__0)+1__-1.png',
+    ]);
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    const question = page.getByRole('dialog', { name: '删除这篇笔记？' });
+    expect(await question.textContent()).toContain(`「${note.title}」`);
+    await question.getByRole('button', { name: '取消' }).click();
 
     const dom = await page.evaluate(() => ({
       xss: (window as { __xss?: unknown }).__xss,

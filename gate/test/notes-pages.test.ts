@@ -109,6 +109,8 @@ describe('paging', () => {
     [`cursor=${Buffer.from('[1.5,2,"a"]').toString('base64url')}`, 'cursor'],
     [`cursor=${Buffer.from('not json').toString('base64url')}`, 'cursor'],
     ['view=thumbs', 'view'],
+    ['posted=yes', 'posted'],
+    ['posted=', 'posted'],
   ])('refuses %s with 400 and a Chinese message', async (query, name) => {
     const res = await get(`/api/notes?${query}`);
     expect(res.status).toBe(400);
@@ -119,19 +121,25 @@ describe('paging', () => {
 });
 
 describe('the list view', () => {
-  it('gives every key but images, with the picture count in their place', async () => {
+  it('gives every key but images, with the picture count and the posted mark in their place', async () => {
     const picture = dataUri('image/jpeg', pictureBytes(10, 7));
     await push({ id: 'two', title: '两张', images: [picture, picture], updated_at: 2 });
     await push({ id: 'none', title: '没有图', updated_at: 1 });
+    await gate.app.request('/api/notes/none/posted', { method: 'POST', headers: auth });
     const full = (await json('/api/notes')).items;
     const list = (await json('/api/notes?view=list')).items;
     expect(list.map((item) => item.image_count)).toEqual([2, 0]);
+    expect(list.map((item) => item.posted_at)).toEqual([null, gate.clock.now]);
     list.forEach((item, i) => {
       const { images: _, ...rest } = full[i]!;
       expect(Object.keys(item)).toEqual(
-        Object.keys(full[i]!).map((key) => (key === 'images' ? 'image_count' : key)),
+        Object.keys(full[i]!).flatMap((key) => (key === 'images' ? ['image_count', 'posted_at'] : [key])),
       );
-      expect(item).toEqual({ ...rest, image_count: (full[i]!.images as string[]).length });
+      expect(item).toEqual({
+        ...rest,
+        image_count: (full[i]!.images as string[]).length,
+        posted_at: list[i]!.posted_at,
+      });
     });
     expect(await json('/api/notes?view=list&limit=1')).toMatchObject({
       items: [list[0]],
@@ -232,6 +240,8 @@ describe('one note and its pictures', () => {
     ['GET', '/api/notes/x'],
     ['GET', '/api/notes/x/pictures/1'],
     ['DELETE', '/api/notes/x'],
+    ['POST', '/api/notes/x/posted'],
+    ['DELETE', '/api/notes/x/posted'],
   ])('refuses %s %s without a token', async (method, url) => {
     await push({ id: 'x', images: [png] });
     const res = await gate.app.request(url, { method });

@@ -1,7 +1,11 @@
 // The Android manifest, read by Chromium's XML parser: well-formed, and declaring what the launcher may see
-// on Android 11+ for every tool and every app link of the library, besides the app's permissions.
+// on Android 11+ for every tool and every app link of the library, besides the app's permissions; and the
+// file provider's folders.
 import { expect, it } from 'vitest';
 import manifestText from '../../android/app/src/main/AndroidManifest.xml?raw';
+import pictureShareSource from '../../android/app/src/main/java/com/vantorel/app/PictureShare.java?raw';
+import shareIntentSource from '../../android/app/src/main/java/com/vantorel/app/ShareIntent.java?raw';
+import filePathsText from '../../android/app/src/main/res/xml/file_paths.xml?raw';
 import { appLinkPolicy } from '../../src/finish';
 import { MakePage } from '../../src/make/make';
 
@@ -40,4 +44,18 @@ it('lets the launcher see every tool’s package and scheme, the library’s app
   }
   const appLinks = appLinkPolicy.preventPrefixes.map(schemeOf).filter((scheme) => scheme !== 'intent');
   expect(viewSchemes).toEqual(expect.arrayContaining([...appLinks, 'market', 'https']));
+});
+
+it('serves the pictures the library shares from their cache folder, and can see 小红书 to prefer it', () => {
+  const paths = new DOMParser().parseFromString(filePathsText, 'application/xml');
+  expect(paths.querySelector('parsererror')).toBeNull();
+  const folder = /static final String FOLDER = "([^"]+)";/.exec(pictureShareSource)![1];
+  const shared = [...paths.querySelectorAll('cache-path')].map((element) => element.getAttribute('path'));
+  expect(shared).toContain(`${folder}/`);
+  const provider = manifest.querySelector('provider');
+  expect(provider?.getAttributeNS(android, 'authorities')).toMatch(/^\$\{applicationId\}\.fileprovider$/);
+  expect(provider?.getAttributeNS(android, 'grantUriPermissions')).toBe('true');
+  expect(provider?.getAttributeNS(android, 'exported')).toBe('false');
+  expect(pictureShareSource).toContain('getPackageName() + ".fileprovider"');
+  expect(names('queries > package')).toContain(/XHS_PACKAGE = "([^"]+)"/.exec(shareIntentSource)![1]);
 });

@@ -6,9 +6,16 @@ import javaSource from '../../android/app/src/main/java/com/vantorel/app/Library
 const script = /static final String SCRIPT = """\n([\s\S]*?)""";/.exec(javaSource)![1]!;
 
 type PageWindow = Window &
-  typeof globalThis & { __vantorelPage: { download(url: string, ticket: string): void } };
+  typeof globalThis & {
+    __vantorelPage: {
+      download(url: string, ticket: string): void;
+      shared(ticket: string, failure: string | null): void;
+    };
+  };
 
-const calls: string[][] = [];
+const calls: (string | number)[][] = [];
+/** What shareStart answers next. */
+let nextTicket = 'share-1';
 let frame: HTMLIFrameElement;
 let win: PageWindow;
 
@@ -24,8 +31,18 @@ beforeAll(async () => {
       tapped: (href: string) => calls.push(['tapped', href]),
       savePicture: (ticket: string, data: string, name: string) => calls.push(['save', ticket, data, name]),
       pictureFailed: (ticket: string, reason: string) => calls.push(['failed', ticket, reason]),
+      shareStart: (count: number) => {
+        calls.push(['shareStart', count]);
+        return nextTicket;
+      },
+      sharePicture: (ticket: string, index: number, name: string, data: string) =>
+        calls.push(['sharePicture', ticket, index, name, data]),
+      shareFinish: (ticket: string) => calls.push(['shareFinish', ticket]),
     },
   });
+  // The web view has no Web Share API; Chromium on some systems has one, which the script would keep.
+  Reflect.deleteProperty(win.Navigator.prototype, 'share');
+  Reflect.deleteProperty(win.Navigator.prototype, 'canShare');
   win.eval(script);
   win.eval(script); // a second run, as at a page's finish after its start, installs nothing more
 });
@@ -78,5 +95,49 @@ describe('library page script', () => {
     calls.length = 0;
     win.__vantorelPage.download(`${location.origin}/no-such-picture.png`, 'ticket-3');
     await vi.waitFor(() => expect(calls).toMatchObject([['failed', 'ticket-3', 'HTTP 404']]));
+  });
+});
+
+describe('sharing from the library page', () => {
+  const file = (bytes: number[], name: string, type: string) =>
+    new win.File([new Uint8Array(bytes)], name, { type });
+  const jpeg = () => file([0xff, 0xd8, 0xff], '笔记-1.jpg', 'image/jpeg');
+  const png = () => file([0x89, 0x50, 0x4e, 0x47], '笔记-2.png', 'image/png');
+
+  it('takes only picture files', () => {
+    expect(win.navigator.canShare({ files: [jpeg(), png()] })).toBe(true);
+    expect(win.navigator.canShare({ files: [jpeg(), file([1], 'a.txt', 'text/plain')] })).toBe(false);
+    expect(win.navigator.canShare({ files: [] })).toBe(false);
+    expect(win.navigator.canShare({ text: '只有文字' })).toBe(false);
+  });
+
+  it('hands the pictures to the app in order and settles when the app says how it went', async () => {
+    calls.length = 0;
+    nextTicket = 'share-1';
+    const shared = win.navigator.share({ files: [jpeg(), png()] });
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(['shareFinish', 'share-1']));
+    expect(calls).toEqual([
+      ['shareStart', 2],
+      ['sharePicture', 'share-1', 0, '笔记-1.jpg', 'data:image/jpeg;base64,/9j/'],
+      ['sharePicture', 'share-1', 1, '笔记-2.png', 'data:image/png;base64,iVBORw=='],
+      ['shareFinish', 'share-1'],
+    ]);
+    win.__vantorelPage.shared('another-ticket', null); // not this share's: nothing happens
+    win.__vantorelPage.shared('share-1', null);
+    await expect(shared).resolves.toBeUndefined();
+
+    nextTicket = 'share-2';
+    const failing = win.navigator.share({ files: [jpeg()] });
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(['shareFinish', 'share-2']));
+    win.__vantorelPage.shared('share-2', '没有能接收图片的应用');
+    await expect(failing).rejects.toMatchObject({ name: 'DataError', message: '没有能接收图片的应用' });
+  });
+
+  it('refuses what the app refuses, and what is not pictures, without handing anything over', async () => {
+    calls.length = 0;
+    nextTicket = '';
+    await expect(win.navigator.share({ files: [jpeg()] })).rejects.toMatchObject({ name: 'NotAllowedError' });
+    await expect(win.navigator.share({ text: '只有文字' })).rejects.toBeInstanceOf(win.TypeError);
+    expect(calls).toEqual([['shareStart', 1]]);
   });
 });

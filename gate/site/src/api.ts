@@ -1,5 +1,5 @@
-// The site's calls to its own gate: the passcode exchange, the note list, one note and its pictures.
-// The token lives in localStorage under the key the app also writes.
+// The site's calls to its own gate: the passcode exchange, the note list page by page, one note and its
+// pictures, the posted mark and deleting. The token lives in localStorage under the key the app also writes.
 import { readNote, type SiteNote } from './note';
 
 const tokenKey = 'xhs_gate_token';
@@ -20,21 +20,31 @@ export type Result<T> =
 
 const unreachable = '连不上服务器，检查网络后重试';
 
-/** A GET of the site's own API with the token, its JSON body read by `read`. */
-async function getJson<T>(
+/** A call of the site's own API with the token, its JSON body read by `read`. */
+async function callJson<T>(
   path: string,
   token: string,
   read: (body: Record<string, unknown>) => T,
+  method = 'GET',
 ): Promise<Result<T>> {
   let res: Response;
   try {
-    res = await fetch(path, { headers: { authorization: `Bearer ${token}` }, cache: 'no-store' });
+    res = await fetch(path, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(method === 'GET' ? {} : { 'content-type': 'application/json' }),
+      },
+      body: method === 'GET' ? undefined : '{}',
+      cache: 'no-store',
+    });
   } catch {
     return { kind: 'error', message: unreachable };
   }
   if (res.status === 401) return { kind: 'unauthorized' };
   if (res.status === 404) return { kind: 'missing' };
-  if (!res.ok) return { kind: 'error', message: `读取失败（${res.status}）` };
+  if (!res.ok)
+    return { kind: 'error', message: `${method === 'GET' ? '读取' : '操作'}失败（${res.status}）` };
   try {
     return { kind: 'ok', value: read((await res.json()) as Record<string, unknown>) };
   } catch {
@@ -42,16 +52,68 @@ async function getJson<T>(
   }
 }
 
-/** Every note, newest first, without picture bytes (each with its picture count). */
-export function fetchNotes(token: string): Promise<Result<SiteNote[]>> {
-  return getJson('api/notes?view=list', token, (body) =>
-    (Array.isArray(body.items) ? body.items : []).map(readNote),
+/** Which notes a list shows by the seller's posted mark. */
+export type PostedFilter = 'all' | 'unposted' | 'posted';
+
+export interface NotesPage {
+  notes: SiteNote[];
+  /** Where the next page starts; absent after the last page. */
+  next?: string;
+}
+
+const postedQuery: Record<PostedFilter, string> = {
+  all: '',
+  unposted: '&posted=false',
+  posted: '&posted=true',
+};
+
+/** One page of notes, newest first, without picture bytes (each with its picture count and posted mark). */
+export function fetchPage(
+  token: string,
+  filter: PostedFilter,
+  cursor?: string,
+  limit = 30,
+): Promise<Result<NotesPage>> {
+  const from = cursor === undefined ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+  return callJson(`api/notes?view=list&limit=${limit}${postedQuery[filter]}${from}`, token, (body) => ({
+    notes: (Array.isArray(body.items) ? body.items : []).map(readNote),
+    next: typeof body.next === 'string' && body.next !== '' ? body.next : undefined,
+  }));
+}
+
+/** Every note of the filter, read page by page. */
+export async function fetchAll(token: string, filter: PostedFilter = 'all'): Promise<Result<SiteNote[]>> {
+  const notes: SiteNote[] = [];
+  let cursor: string | undefined;
+  do {
+    const page = await fetchPage(token, filter, cursor, 100);
+    if (page.kind !== 'ok') return page;
+    notes.push(...page.value.notes);
+    cursor = page.value.next;
+  } while (cursor !== undefined);
+  return { kind: 'ok', value: notes };
+}
+
+const notePath = (id: string) => `api/notes/${encodeURIComponent(id)}`;
+
+/** Marks a note posted (now, by the gate's clock) or takes the mark off; resolves with the mark. */
+export function setPosted(token: string, id: string, posted: boolean): Promise<Result<number | null>> {
+  return callJson(
+    `${notePath(id)}/posted`,
+    token,
+    (body) => (posted && typeof body.posted_at === 'number' ? body.posted_at : null),
+    posted ? 'POST' : 'DELETE',
   );
+}
+
+/** Deletes a note from the gate (the app's own copy stays on the phone). */
+export function deleteNote(token: string, id: string): Promise<Result<true>> {
+  return callJson(notePath(id), token, () => true as const, 'DELETE');
 }
 
 /** One note by its id, without picture bytes. */
 export function fetchNote(token: string, id: string): Promise<Result<SiteNote>> {
-  return getJson(`api/notes/${encodeURIComponent(id)}?view=list`, token, (body) => readNote(body.item));
+  return callJson(`${notePath(id)}?view=list`, token, (body) => readNote(body.item));
 }
 
 /**
@@ -60,7 +122,7 @@ export function fetchNote(token: string, id: string): Promise<Result<SiteNote>> 
  */
 export async function fetchPicture(token: string, id: string, n: number): Promise<Blob | undefined> {
   try {
-    const res = await fetch(`api/notes/${encodeURIComponent(id)}/pictures/${n}`, {
+    const res = await fetch(`${notePath(id)}/pictures/${n}`, {
       headers: { authorization: `Bearer ${token}` },
     });
     if (!res.ok) return undefined;

@@ -4,14 +4,15 @@ import { h } from './dom';
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-export function toast(message: string): void {
+/** Shows one short message at the bottom, in place of any shown before. */
+export function toast(message: string, shownMs = 1600): void {
   const el = document.getElementById('toast')!;
   el.textContent = message;
   el.hidden = false;
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     el.hidden = true;
-  }, 1600);
+  }, shownMs);
 }
 
 function legacyCopy(text: string): boolean {
@@ -29,7 +30,8 @@ function legacyCopy(text: string): boolean {
   return done;
 }
 
-function showManualCopy(text: string): void {
+/** The text selected in a panel, for copying by hand where the clipboard is refused. */
+export function showManualCopy(text: string): void {
   document.querySelector('.manual-copy')?.remove();
   const area = h('textarea', { readonly: '', 'aria-label': '要复制的内容' });
   area.value = text;
@@ -47,19 +49,25 @@ function showManualCopy(text: string): void {
   area.select();
 }
 
-export async function copyText(text: string): Promise<void> {
+/** Puts the text on the clipboard, by the clipboard API or the older way; false when both are refused. */
+export async function writeClipboard(text: string): Promise<boolean> {
   try {
     if (!navigator.clipboard) throw new Error('no clipboard');
     await navigator.clipboard.writeText(text);
-    toast('已复制');
-    return;
+    return true;
   } catch {
-    if (legacyCopy(text)) {
-      toast('已复制');
-      return;
-    }
+    return legacyCopy(text);
+  }
+}
+
+/** Copies with a short confirmation, or shows the text selected for copying by hand. */
+export async function copyText(text: string): Promise<boolean> {
+  if (await writeClipboard(text)) {
+    toast('已复制');
+    return true;
   }
   showManualCopy(text);
+  return false;
 }
 
 export function copyButton(label: string, text: () => string): HTMLButtonElement {

@@ -1,9 +1,20 @@
-// One note: every part the seller posts, each with its copy button, and the pictures to download
-// (fetched as they come into view).
+// One note: what the seller does with it (share, download, mark posted, delete), every part they post,
+// each with its copy button, and the pictures to download (fetched as they come into view).
 import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../../src/check/length';
 import { copyButton, copyText, toast } from './copy';
 import { type Child, h } from './dom';
-import { bodyText, formatTime, hashTag, type SiteNote, statusLabel } from './note';
+import { pictureName, saveBlob } from './files';
+import {
+  bodyAndTags,
+  bodyText,
+  formatTime,
+  hashTag,
+  type SiteNote,
+  statusLabel,
+  tagLine,
+  titleAndBody,
+} from './note';
+import { type NoteActionsOptions, noteActions } from './note-actions';
 import type { PictureLoader } from './pictures';
 
 function counter(label: string, count: number, limit: number): HTMLElement {
@@ -23,24 +34,13 @@ function para(text: string, className = 'text'): HTMLElement {
   return h('p', { class: className }, text);
 }
 
-function extension(type: string): string {
-  const subtype = /^image\/([a-z0-9.+-]+)/i.exec(type)?.[1]?.toLowerCase() ?? 'jpg';
-  return subtype === 'jpeg' ? 'jpg' : subtype.replace(/[^a-z0-9]/g, '') || 'img';
-}
-
 async function download(pictures: PictureLoader, note: SiteNote, n: number): Promise<void> {
   const blob = await pictures.blob(note.id, n);
   if (!blob) {
     toast('这张图片没取到，稍后再试');
     return;
   }
-  const safeId = note.id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40) || 'note';
-  const url = URL.createObjectURL(blob);
-  const link = h('a', { href: url, download: `${safeId}-${n}.${extension(blob.type)}` });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  saveBlob(blob, pictureName(note, n, blob.type));
 }
 
 function picturesSection(note: SiteNote, pictures: PictureLoader): HTMLElement | null {
@@ -63,9 +63,10 @@ function picturesSection(note: SiteNote, pictures: PictureLoader): HTMLElement |
   );
 }
 
-export function detailView(note: SiteNote, pictures: PictureLoader): HTMLElement {
+export function detailView(options: NoteActionsOptions): HTMLElement {
+  const { note, pictures } = options;
   const body = bodyText(note);
-  const tagLine = note.tags.map(hashTag).join(' ');
+  const tags = tagLine(note);
   const innerPages = note.innerPages.filter((page) => page.text.trim() !== '');
 
   const tagChips = note.tags.map((tag) => {
@@ -91,12 +92,13 @@ export function detailView(note: SiteNote, pictures: PictureLoader): HTMLElement
       h(
         'div',
         { class: 'actions' },
-        copyButton('复制标题 + 正文', () => [note.title, body].filter(Boolean).join('\n\n')),
+        copyButton('复制标题 + 正文', () => titleAndBody(note)),
+        copyButton('复制正文 + 标签', () => bodyAndTags(note)),
       ),
     ),
     section(
       '标签',
-      note.tags.length ? [copyButton('复制全部标签', () => tagLine)] : [],
+      note.tags.length ? [copyButton('复制全部标签', () => tags)] : [],
       note.tags.length ? h('div', { class: 'chips' }, ...tagChips) : para('（没有标签）', 'muted'),
     ),
     section('评论区引导', [copyButton('复制评论', () => note.comment)], para(note.comment || '（空）')),
@@ -140,17 +142,19 @@ export function detailView(note: SiteNote, pictures: PictureLoader): HTMLElement
 
   return h(
     'article',
-    { class: 'detail-view' },
+    { class: 'detail-view', 'aria-labelledby': 'note-title' },
     h(
       'div',
       { class: 'detail-head' },
       h('a', { class: 'back', href: '#/' }, '‹ 返回列表'),
+      h('h1', { id: 'note-title' }, note.title || '（无标题）'),
       h(
         'p',
         { class: 'muted' },
         [note.product, statusLabel(note.status), formatTime(note.updatedAt)].filter(Boolean).join(' · '),
       ),
     ),
+    noteActions(options),
     h('div', { class: 'detail-grid' }, main, side),
   );
 }

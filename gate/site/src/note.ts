@@ -18,6 +18,8 @@ export interface SiteNote {
   imageCount: number;
   status: string;
   updatedAt: number;
+  /** When the seller marked it posted (ms, the gate's record beside the note), or null. */
+  postedAt: number | null;
 }
 
 function text(value: unknown): string {
@@ -64,12 +66,13 @@ export function readNote(value: unknown): SiteNote {
     imageCount: pictureCount(raw.image_count),
     status: text(raw.status),
     updatedAt: typeof raw.updated_at === 'number' ? raw.updated_at : 0,
+    postedAt: typeof raw.posted_at === 'number' && Number.isFinite(raw.posted_at) ? raw.posted_at : null,
   };
 }
 
 /** The three body parts joined with blank lines (empty parts left out). */
 export function bodyText(note: SiteNote): string {
-  return [note.bodyOpen, note.bodyMid, note.bodyEnd].filter((part) => part !== '').join('\n\n');
+  return paragraphs(note.bodyOpen, note.bodyMid, note.bodyEnd);
 }
 
 /** A tag as it is posted: with one leading "#". */
@@ -77,17 +80,45 @@ export function hashTag(tag: string): string {
   return tag.startsWith('#') ? tag : `#${tag}`;
 }
 
+/** Every tag as posted, space-separated. */
+export function tagLine(note: SiteNote): string {
+  return note.tags.map(hashTag).join(' ');
+}
+
+/** Texts joined as a post is written: a blank line between them, empty ones left out. */
+function paragraphs(...texts: string[]): string {
+  return texts.filter((text) => text !== '').join('\n\n');
+}
+
+export const titleAndBody = (note: SiteNote) => paragraphs(note.title, bodyText(note));
+export const bodyAndTags = (note: SiteNote) => paragraphs(bodyText(note), tagLine(note));
+/** What 小红书 gets pasted: title, body, tags. */
+export const postText = (note: SiteNote) => paragraphs(note.title, bodyText(note), tagLine(note));
+
 export function statusLabel(status: string): string {
   if (status === 'done') return '成品';
   if (status === 'draft') return '草稿';
   return status || '未标状态';
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local date, for example 2026-12-01; empty for no time. */
+export function formatDate(ms: number | null): string {
+  if (!ms) return '';
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 export function formatTime(ms: number): string {
   if (!ms) return '';
   const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${formatDate(ms)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** 已发布 with its date, or 未发布. */
+export function postedLabel(note: SiteNote): string {
+  return note.postedAt === null ? '未发布' : `已发布 ${formatDate(note.postedAt)}`.trim();
 }
 
 export function matches(note: SiteNote, query: string): boolean {

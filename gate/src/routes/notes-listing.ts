@@ -1,7 +1,7 @@
 // The bodies of the note replies, produced piece by piece while the client reads: rows come from the
 // database in small batches and pictures one at a time, so a listing of any size, read however slowly,
 // holds no more than a batch of rows and a piece of one picture.
-import { fullForm, listForm, type NoteRow } from '../storage/note-row';
+import { fullForm, listForm, listFormSize, type NoteRow } from '../storage/note-row';
 import type { NoteStore } from '../storage/notes';
 import { cursorOf, type ListingQuery, type NotesView, pageBytesMax } from './notes-query';
 
@@ -17,7 +17,7 @@ async function* form(notes: NoteStore, row: NoteRow, view: NotesView): AsyncGene
 
 /** `{"ok":true,"items":[…]}`, with `"next"` after a page that has notes after it. */
 export async function* listingBody(notes: NoteStore, query: ListingQuery): AsyncGenerator<Uint8Array> {
-  const { view, page } = query;
+  const { view, page, posted } = query;
   yield encoder.encode('{"ok":true,"items":[');
   let after = page?.after;
   let count = 0;
@@ -27,9 +27,9 @@ export async function* listingBody(notes: NoteStore, query: ListingQuery): Async
   reading: for (;;) {
     // For a page, one row past its end tells whether another page follows.
     const want = page ? Math.min(batchRows, page.limit - count + 1) : batchRows;
-    const rows = await notes.rowsAfter(after, want);
+    const rows = await notes.rowsAfter(after, want, posted);
     for (const row of rows) {
-      const size = view === 'list' ? row.listSize : row.size;
+      const size = view === 'list' ? listFormSize(row) : row.size;
       if (page && (count === page.limit || (count > 0 && bytes + size > pageBytesMax))) {
         more = true;
         break reading;

@@ -1,6 +1,7 @@
-// What a listing of notes asks for: the view, and for one page its size and where it starts (a cursor
-// naming the last note of the page before). Bad values are answered with a Chinese message.
-import type { NotePlace } from '../storage/notes';
+// What a listing of notes asks for: the view, which notes by their posted mark, and for one page its size
+// and where it starts (a cursor naming the last note of the page before). Bad values are answered with a
+// Chinese message.
+import type { NotePlace, PostedFilter } from '../storage/notes';
 
 /** Notes on one page at the most, and when a cursor comes without a limit. */
 export const pageItemsMax = 100;
@@ -13,6 +14,8 @@ export type NotesView = 'full' | 'list';
 
 export interface ListingQuery {
   view: NotesView;
+  /** `posted=true` lists the notes marked posted, `posted=false` the others. */
+  posted: PostedFilter;
   /** Present for one page; absent for every note in one reply. */
   page?: { limit: number; after?: NotePlace };
 }
@@ -24,6 +27,7 @@ export class QueryError extends Error {
 export const badLimit = `limit 应是 1 到 ${pageItemsMax} 之间的整数`;
 export const badCursor = 'cursor 不对：请从第一页重新读';
 export const badView = 'view 只能是 list';
+export const badPosted = 'posted 只能是 true（已发布）或 false（未发布）';
 
 export function readView(value: string | undefined): NotesView {
   if (value === undefined) return 'full';
@@ -31,18 +35,30 @@ export function readView(value: string | undefined): NotesView {
   throw new QueryError(badView);
 }
 
+function readPosted(value: string | undefined): PostedFilter {
+  if (value === undefined) return 'all';
+  if (value === 'true') return 'posted';
+  if (value === 'false') return 'unposted';
+  throw new QueryError(badPosted);
+}
+
 export function readListingQuery(query: (name: string) => string | undefined): ListingQuery {
   const view = readView(query('view'));
+  const posted = readPosted(query('posted'));
   const limitText = query('limit');
   const cursorText = query('cursor');
-  if (limitText === undefined && cursorText === undefined) return { view };
+  if (limitText === undefined && cursorText === undefined) return { view, posted };
   let limit = pageItemsDefault;
   if (limitText !== undefined) {
     if (!/^\d{1,4}$/.test(limitText)) throw new QueryError(badLimit);
     limit = Number(limitText);
     if (limit < 1 || limit > pageItemsMax) throw new QueryError(badLimit);
   }
-  return { view, page: { limit, after: cursorText === undefined ? undefined : readCursor(cursorText) } };
+  return {
+    view,
+    posted,
+    page: { limit, after: cursorText === undefined ? undefined : readCursor(cursorText) },
+  };
 }
 
 export function cursorOf(place: NotePlace): string {

@@ -1,7 +1,9 @@
 // The notes API. POST / stores one note (replacing the one with its id). GET / lists them newest first:
 // every note in one streamed reply, or one page (`limit`, `cursor`), either with pictures or as the list
-// view (`view=list`: `image_count` in place of `images`). GET /:id gives one note, GET /:id/pictures/:n
-// its n-th picture as bytes, DELETE /:id removes it.
+// view (`view=list`: `image_count` in place of `images`, and `posted_at`), all notes or by their posted
+// mark (`posted=true|false`). GET /:id gives one note, GET /:id/pictures/:n its n-th picture as bytes,
+// DELETE /:id removes it. POST /:id/posted marks a note posted (the seller's own record, kept beside
+// the note), DELETE /:id/posted takes the mark off.
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { failure, jsonType, readBodyBytes, reply } from '../http';
@@ -105,6 +107,18 @@ export function createNotesRoutes({ notes, now, runner }: NotesRoutesOptions): H
 
   routes.delete('/:id', async (c) => {
     if (!(await notes.remove(c.req.param('id')))) return failure(c, noSuchNote, 404);
+    return reply(c, { ok: true });
+  });
+
+  // No body is read: the mark's time is the gate's clock when it arrives.
+  routes.post('/:id/posted', async (c) => {
+    const postedAt = await notes.markPosted(c.req.param('id'), now());
+    if (postedAt === undefined) return failure(c, noSuchNote, 404);
+    return reply(c, { ok: true, posted_at: postedAt });
+  });
+
+  routes.delete('/:id/posted', async (c) => {
+    if (!(await notes.unmarkPosted(c.req.param('id')))) return failure(c, noSuchNote, 404);
     return reply(c, { ok: true });
   });
   return routes;

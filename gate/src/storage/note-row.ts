@@ -13,13 +13,18 @@ export interface NoteRow {
   pictures: string[];
   /** Bytes of the full form. */
   size: number;
-  /** Bytes of the list form. */
+  /** Bytes of the list form, without its posted mark. */
   listSize: number;
   updatedAt: number;
   storedAt: number;
+  /** When the seller marked the note posted (ms), or null; kept apart from the note's own JSON form. */
+  postedAt: number | null;
 }
 
-export interface CutNote extends Omit<NoteRow, 'pictures' | 'storedAt'> {
+/** A row as written: the posted mark is kept elsewhere. */
+export type StoredNote = Omit<NoteRow, 'postedAt'>;
+
+export interface CutNote extends Omit<StoredNote, 'pictures' | 'storedAt'> {
   pictures: Picture[];
 }
 
@@ -79,9 +84,21 @@ function listMiddle(count: number): string {
   return `"image_count":${count}`;
 }
 
-/** The list form: every key but `images`, with `image_count` in its place. */
+function postedMark(postedAt: number | null): string {
+  return `,"posted_at":${postedAt ?? 'null'}`;
+}
+
+/**
+ * The list form: every key but `images`, with `image_count` in its place and `posted_at` (the posted
+ * mark, or null) after it.
+ */
 export function listForm(row: NoteRow): Uint8Array {
-  return encoder.encode(row.head + listMiddle(row.pictures.length) + row.tail);
+  return encoder.encode(row.head + listMiddle(row.pictures.length) + postedMark(row.postedAt) + row.tail);
+}
+
+/** Bytes of the list form. */
+export function listFormSize(row: NoteRow): number {
+  return row.listSize + postedMark(row.postedAt).length;
 }
 
 /** Raw bytes per piece of base64 text; a multiple of 3, so the pieces join into one base64 text. */

@@ -1,6 +1,8 @@
 // The gate's notes: one row per note (its JSON form without the picture bytes) and the pictures in a
 // PictureStore. Read newest first in keyset-paged batches, so no listing ever holds the whole table.
-import { type CutNote, cutNote, type NoteRow } from './note-row';
+// The seller's "posted" mark lives in a table of its own, so a note pushed again keeps it and the
+// note's own JSON form never changes for it.
+import { type CutNote, cutNote, type NoteRow, type StoredNote } from './note-row';
 import type { Picture, PictureStore } from './pictures';
 import type { SqlDb } from './sql';
 
@@ -11,15 +13,25 @@ export interface NotePlace {
   id: string;
 }
 
+/** Which notes a listing gives: all, only those marked posted, or only those not marked. */
+export type PostedFilter = 'all' | 'posted' | 'unposted';
+
 export interface NoteStore {
   /** Stores a note given in its normalised JSON form (or already cut), replacing the one with the same id. */
   put(note: string | CutNote): Promise<void>;
   get(id: string): Promise<NoteRow | undefined>;
   /** Up to `count` rows that come after `after` (from the start when absent), newest first. */
-  rowsAfter(after: NotePlace | undefined, count: number): Promise<NoteRow[]>;
+  rowsAfter(after: NotePlace | undefined, count: number, posted?: PostedFilter): Promise<NoteRow[]>;
   picture(id: string, etag: string): Promise<Picture | undefined>;
-  /** Removes a note and its pictures; false when there was none with that id. */
+  /** Removes a note, its pictures and its posted mark; false when there was none with that id. */
   remove(id: string): Promise<boolean>;
+  /**
+   * Marks a note posted at `at` (ms); a note marked already keeps its first time. Resolves with the time
+   * the note is marked with, or undefined when there is no note with that id.
+   */
+  markPosted(id: string, at: number): Promise<number | undefined>;
+  /** Takes the posted mark off; false when there is no note with that id. */
+  unmarkPosted(id: string): Promise<boolean>;
 }
 
 export const notesColumns = `
@@ -36,18 +48,25 @@ export const notesColumns = `
 export const notesSchema = `
 CREATE TABLE IF NOT EXISTS notes (${notesColumns});
 CREATE INDEX IF NOT EXISTS notes_newest_first ON notes (updated_at DESC, stored_at DESC, id DESC);
+CREATE TABLE IF NOT EXISTS note_posted (note_id TEXT PRIMARY KEY, posted_at INTEGER NOT NULL);
 `;
 
-const rowColumns = `id, head, tail, pictures, size, list_size AS listSize, updated_at AS updatedAt,
-  stored_at AS storedAt`;
-const newestFirst = 'ORDER BY updated_at DESC, stored_at DESC, id DESC';
+const rowColumns = `n.id, n.head, n.tail, n.pictures, n.size, n.list_size AS listSize, n.updated_at AS updatedAt,
+  n.stored_at AS storedAt, p.posted_at AS postedAt`;
+const fromNotes = 'FROM notes n LEFT JOIN note_posted p ON p.note_id = n.id';
+const newestFirst = 'ORDER BY n.updated_at DESC, n.stored_at DESC, n.id DESC';
+const postedWhere: Record<PostedFilter, string> = {
+  all: '',
+  posted: 'p.note_id IS NOT NULL',
+  unposted: 'p.note_id IS NULL',
+};
 
-type StoredRow = Omit<NoteRow, 'pictures'> & { pictures: string };
+type SelectedRow = Omit<NoteRow, 'pictures'> & { pictures: string };
 
-const readRow = (row: StoredRow): NoteRow => ({ ...row, pictures: JSON.parse(row.pictures) as string[] });
+const readRow = (row: SelectedRow): NoteRow => ({ ...row, pictures: JSON.parse(row.pictures) as string[] });
 
 /** Writes one note row (a new one or in place of the one with its id). */
-export async function writeRow(db: SqlDb, table: string, row: NoteRow): Promise<void> {
+export async function writeRow(db: SqlDb, table: string, row: StoredNote): Promise<void> {
   await db.run(
     `INSERT INTO ${table} (id, head, tail, pictures, size, list_size, updated_at, stored_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -81,7 +100,7 @@ export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
   }
 
   const get = async (id: string) => {
-    const row = await db.get<StoredRow>(`SELECT ${rowColumns} FROM notes WHERE id = ?`, [id]);
+    const row = await db.get<SelectedRow>(`SELECT ${rowColumns} ${fromNotes} WHERE n.id = ?`, [id]);
     return row && readRow(row);
   };
 
@@ -95,6 +114,8 @@ export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
         for (const picture of note.pictures) await pictures.put(note.id, picture);
         const etags = note.pictures.map((picture) => picture.etag);
         await writeRow(db, 'notes', { ...note, pictures: etags, storedAt: Date.now() });
+        // A new note starts unposted, even where a delete that failed half-way left a mark under its id.
+        if (!before) await db.run('DELETE FROM note_posted WHERE note_id = ?', [note.id]);
         if (before)
           await pictures.remove(
             note.id,
@@ -103,13 +124,18 @@ export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
       });
     },
     get,
-    async rowsAfter(after, count) {
-      const rows = after
-        ? await db.all<StoredRow>(
-            `SELECT ${rowColumns} FROM notes WHERE (updated_at, stored_at, id) < (?, ?, ?) ${newestFirst} LIMIT ?`,
-            [after.updatedAt, after.storedAt, after.id, count],
-          )
-        : await db.all<StoredRow>(`SELECT ${rowColumns} FROM notes ${newestFirst} LIMIT ?`, [count]);
+    async rowsAfter(after, count, posted = 'all') {
+      const conditions = [postedWhere[posted]];
+      const params: (string | number)[] = [];
+      if (after) {
+        conditions.push('(n.updated_at, n.stored_at, n.id) < (?, ?, ?)');
+        params.push(after.updatedAt, after.storedAt, after.id);
+      }
+      const where = conditions.filter(Boolean).join(' AND ');
+      const rows = await db.all<SelectedRow>(
+        `SELECT ${rowColumns} ${fromNotes} ${where ? `WHERE ${where}` : ''} ${newestFirst} LIMIT ?`,
+        [...params, count],
+      );
       return rows.map(readRow);
     },
     picture: (id, etag) => pictures.get(id, etag),
@@ -118,7 +144,29 @@ export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
         const before = await get(id);
         if (!before) return false;
         await db.run('DELETE FROM notes WHERE id = ?', [id]);
+        await db.run('DELETE FROM note_posted WHERE note_id = ?', [id]);
         await pictures.remove(id, before.pictures);
+        return true;
+      });
+    },
+    markPosted(id, at) {
+      return inTurn(id, async () => {
+        if (!(await get(id))) return undefined;
+        await db.run(
+          'INSERT INTO note_posted (note_id, posted_at) VALUES (?, ?) ON CONFLICT (note_id) DO NOTHING',
+          [id, at],
+        );
+        const mark = await db.get<{ at: number }>(
+          'SELECT posted_at AS at FROM note_posted WHERE note_id = ?',
+          [id],
+        );
+        return mark?.at;
+      });
+    },
+    unmarkPosted(id) {
+      return inTurn(id, async () => {
+        if (!(await get(id))) return false;
+        await db.run('DELETE FROM note_posted WHERE note_id = ?', [id]);
         return true;
       });
     },

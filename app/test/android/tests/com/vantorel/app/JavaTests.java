@@ -1,5 +1,8 @@
 package com.vantorel.app;
 
+import android.content.ClipData;
+import android.content.Intent;
+import android.net.Uri;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Objects;
@@ -78,11 +81,96 @@ public final class JavaTests {
         same("null", null, PictureFile.base64Payload(null));
     }
 
+    /** A content URI as the FileProvider would give it. */
+    private static final class TestUri extends Uri {
+        private final String text;
+
+        TestUri(String text) {
+            this.text = text;
+        }
+
+        @Override
+        public String toString() {
+            return text;
+        }
+    }
+
+    private static List<Uri> uris(String... names) {
+        List<Uri> out = new ArrayList<>();
+        for (String name : names) out.add(new TestUri("content://com.vantorel.app.fileprovider/shared_pictures/t/" + name));
+        return out;
+    }
+
+    private static List<String> clipUris(Intent intent) {
+        List<String> out = new ArrayList<>();
+        ClipData clip = intent.getClipData();
+        for (int i = 0; clip != null && i < clip.getItemCount(); i++) out.add(clip.getItemAt(i).getUri().toString());
+        return out;
+    }
+
+    private static void shareIntents() {
+        List<Uri> three = uris("a-1.jpg", "a-2.png", "a-3.jpg");
+        List<String> mixed = List.of("image/jpeg", "image/png", "image/jpeg");
+        Intent direct = ShareIntent.toStart(three, mixed, true);
+        same("several: action", Intent.ACTION_SEND_MULTIPLE, direct.getAction());
+        same("several: mixed types", "image/*", direct.getType());
+        same("several: 小红书 when it takes them", "com.xingin.xhs", direct.getPackage());
+        same("several: the stream in order", three, direct.getParcelableArrayListExtra(Intent.EXTRA_STREAM));
+        same("several: clip data in order", List.of(three.get(0).toString(), three.get(1).toString(), three.get(2).toString()), clipUris(direct));
+        same("several: read permission only", Intent.FLAG_GRANT_READ_URI_PERMISSION, direct.getFlags());
+
+        Intent chooser = ShareIntent.toStart(three, mixed, false);
+        same("chooser: action", Intent.ACTION_CHOOSER, chooser.getAction());
+        same("chooser: title", "发到小红书", String.valueOf(chooser.getCharSequenceExtra(Intent.EXTRA_TITLE)));
+        Intent inner = chooser.getParcelableExtra(Intent.EXTRA_INTENT);
+        same("chooser: wraps a send", Intent.ACTION_SEND_MULTIPLE, inner.getAction());
+        same("chooser: for any app", null, inner.getPackage());
+        same("chooser: the same pictures", three, inner.getParcelableArrayListExtra(Intent.EXTRA_STREAM));
+        same("chooser: read permission", Intent.FLAG_GRANT_READ_URI_PERMISSION, inner.getFlags());
+
+        List<Uri> one = uris("b-1.jpg");
+        Intent single = ShareIntent.toStart(one, List.of("image/jpeg"), true);
+        same("one: action", Intent.ACTION_SEND, single.getAction());
+        same("one: its own type", "image/jpeg", single.getType());
+        same("one: the stream", one.get(0), single.getParcelableExtra(Intent.EXTRA_STREAM));
+        same("one: clip data", List.of(one.get(0).toString()), clipUris(single));
+
+        same("all jpeg", "image/jpeg", ShareIntent.commonType(List.of("image/jpeg", "image/jpeg")));
+        same("all png", "image/png", ShareIntent.commonType(List.of("image/png")));
+        boolean refused;
+        try {
+            ShareIntent.send(new ArrayList<>(), new ArrayList<>(), null);
+            refused = false;
+        } catch (IllegalArgumentException e) {
+            refused = true;
+        }
+        same("no pictures refused", true, refused);
+    }
+
+    private static void pageOrigins() {
+        String[][] cases = {
+            // url, other url, same origin?
+            { "https://gate.example/#/n/1", "https://gate.example/", "true" },
+            { "https://Gate.Example:443/x", "https://gate.example/", "true" },
+            { "http://192.168.1.5:8787/", "http://192.168.1.5:8787/?a", "true" },
+            { "http://192.168.1.5:8788/", "http://192.168.1.5:8787/", "false" },
+            { "http://gate.example/", "https://gate.example/", "false" },
+            { "https://gate.example.evil.test/", "https://gate.example/", "false" },
+            { "about:blank", "https://gate.example/", "false" },
+            { null, "https://gate.example/", "false" },
+            { "https://gate.example/", null, "false" },
+            { "not a url", "not a url", "false" },
+        };
+        for (String[] c : cases) same("PageOrigin.same(" + c[0] + ", " + c[1] + ")", Boolean.valueOf(c[2]), PageOrigin.same(c[0], c[1]));
+    }
+
     public static void main(String[] args) {
         writtenUrl();
         pictureTypes();
         pictureNames();
         dataUrls();
+        shareIntents();
+        pageOrigins();
         for (String failure : failures) System.out.println("FAILED " + failure);
         System.out.println(passed + " passed, " + failures.size() + " failed");
         System.exit(failures.isEmpty() ? 0 : 1);

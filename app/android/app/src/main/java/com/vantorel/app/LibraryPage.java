@@ -8,6 +8,8 @@ import org.json.JSONObject;
  * uses it. The script reports the href of each tapped link as written (see WrittenUrl), and reads the
  * pictures the page offers for download: blob: URLs from the blobs the page made them for (the site's
  * Content-Security-Policy would refuse fetching them), other URLs by fetching them as the page would.
+ * The web view has no Web Share API: the script gives the page navigator.share and navigator.canShare for
+ * picture files, handing them one by one to PictureShare, and settles the share when the app says how it went.
  * Public, like its bridge methods: the web view calls them from outside the package.
  */
 public final class LibraryPage {
@@ -48,7 +50,42 @@ public final class LibraryPage {
             reader.onerror = () => reject(reader.error);
             reader.readAsDataURL(blob);
           });
+          const shares = new Map();
+          const filesOf = (data) => (data && Array.isArray(data.files) ? data.files : []);
+          const pictures = (data) => {
+            const files = filesOf(data);
+            return files.length > 0 && files.every((file) => file instanceof File && /^image[/]/.test(file.type));
+          };
+          if (typeof navigator.share !== 'function') {
+            navigator.canShare = (data) => pictures(data);
+            navigator.share = (data) => {
+              if (!pictures(data)) return Promise.reject(new TypeError('only picture files can be shared here'));
+              const files = filesOf(data);
+              const ticket = bridge.shareStart(files.length);
+              if (!ticket) return Promise.reject(new DOMException('sharing is not allowed here', 'NotAllowedError'));
+              return new Promise((resolve, reject) => {
+                shares.set(ticket, { resolve, reject });
+                files.reduce(
+                  (before, file, index) => before.then(() => dataUrl(file)).then((data) => bridge.sharePicture(ticket, index, file.name, data)),
+                  Promise.resolve(),
+                ).then(
+                  () => bridge.shareFinish(ticket),
+                  (error) => {
+                    shares.delete(ticket);
+                    reject(error);
+                  },
+                );
+              });
+            };
+          }
           Object.defineProperty(window, '__vantorelPage', { value: {
+            shared(ticket, failure) {
+              const share = shares.get(ticket);
+              if (!share) return;
+              shares.delete(ticket);
+              if (failure === null) share.resolve();
+              else share.reject(new DOMException(failure, 'DataError'));
+            },
             download(url, ticket) {
               const name = names.get(url) || (/^https?:/i.test(url) ? new URL(url).pathname.split('/').pop() : '');
               const blob = blobs.get(url);
@@ -62,10 +99,12 @@ public final class LibraryPage {
         """;
 
     private final PictureDownloads downloads;
+    private final PictureShare share;
     private volatile String tapped;
 
-    LibraryPage(PictureDownloads downloads) {
+    LibraryPage(PictureDownloads downloads, PictureShare share) {
         this.downloads = downloads;
+        this.share = share;
     }
 
     /** The script that hands the picture at `url` to savePicture (or pictureFailed) with `ticket`. */
@@ -73,6 +112,14 @@ public final class LibraryPage {
         return (
             "window.__vantorelPage ? (window.__vantorelPage.download(" + JSONObject.quote(url) + ", " +
             JSONObject.quote(ticket) + "), true) : false"
+        );
+    }
+
+    /** The script that tells the page how the share with `ticket` went (`failure` null: it went out). */
+    static String sharedCall(String ticket, String failure) {
+        return (
+            "window.__vantorelPage && window.__vantorelPage.shared(" + JSONObject.quote(ticket) + ", " +
+            (failure == null ? "null" : JSONObject.quote(failure)) + ")"
         );
     }
 
@@ -96,5 +143,20 @@ public final class LibraryPage {
     @JavascriptInterface
     public void pictureFailed(String ticket, String reason) {
         downloads.failed(ticket, reason);
+    }
+
+    @JavascriptInterface
+    public String shareStart(int count) {
+        return share.start(count);
+    }
+
+    @JavascriptInterface
+    public void sharePicture(String ticket, int index, String name, String dataUrl) {
+        share.picture(ticket, index, name, dataUrl);
+    }
+
+    @JavascriptInterface
+    public void shareFinish(String ticket) {
+        share.finish(ticket);
     }
 }

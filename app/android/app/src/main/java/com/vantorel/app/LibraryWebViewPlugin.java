@@ -23,7 +23,8 @@ import org.json.JSONException;
  * The library screen's web view: one android.webkit.WebView placed over the box that the web layer gives
  * (in CSS pixels of the app's own web view), created once and kept for the activity's whole life.
  * Navigations are decided here, from the prefixes handed over at creation, because
- * shouldOverrideUrlLoading has to answer at once; pictures the page offers for download go to the gallery.
+ * shouldOverrideUrlLoading has to answer at once; pictures the page offers for download go to the gallery, and
+ * pictures it shares go to 小红书 (PictureShare).
  */
 @CapacitorPlugin(name = "LibraryWebView")
 public class LibraryWebViewPlugin extends Plugin {
@@ -31,6 +32,7 @@ public class LibraryWebViewPlugin extends Plugin {
     private WebView view;
     private LibraryPage page;
     private PictureDownloads downloads;
+    private PictureShare share;
     private final List<String> preventPrefixes = new ArrayList<>();
     /**
      * The URL of a main document that failed to load: its finish (the error page's) is reported as the error
@@ -63,7 +65,8 @@ public class LibraryWebViewPlugin extends Plugin {
             view.setBackgroundColor(Color.parseColor(background));
             view.setWebViewClient(new Client());
             downloads = new PictureDownloads(getActivity(), view);
-            page = new LibraryPage(downloads);
+            share = new PictureShare(getActivity(), view);
+            page = new LibraryPage(downloads, share);
             view.addJavascriptInterface(page, LibraryPage.NAME);
             view.setDownloadListener(downloads);
             view.setVisibility(View.INVISIBLE);
@@ -103,6 +106,7 @@ public class LibraryWebViewPlugin extends Plugin {
         }
         onView(call, (web) -> {
             failedUrl = null;
+            share.loading(url);
             web.loadUrl(url);
             call.resolve();
         });
@@ -153,6 +157,7 @@ public class LibraryWebViewPlugin extends Plugin {
             view.destroy();
             view = null;
             downloads.close();
+            share.close();
         }
     }
 
@@ -193,6 +198,7 @@ public class LibraryWebViewPlugin extends Plugin {
 
         @Override
         public void onPageStarted(WebView web, String url, Bitmap favicon) {
+            share.pageStarted(url);
             web.evaluateJavascript(LibraryPage.SCRIPT, null);
             emit("pageStarted", "url", url);
         }
