@@ -1,7 +1,4 @@
 // Launcher port: hands a link (intent URI, app scheme, app-store link, web address) to another app.
-import { Capacitor } from '@capacitor/core';
-import { createBrowserLauncher } from './launcher-browser';
-import { createCapacitorLauncher } from './launcher-capacitor';
 
 export interface LauncherPort {
   /**
@@ -13,8 +10,8 @@ export interface LauncherPort {
 
 let current: LauncherPort | undefined;
 
-export function registerLauncher(port?: LauncherPort): void {
-  current = port ?? (Capacitor.isNativePlatform() ? createCapacitorLauncher() : createBrowserLauncher());
+export function registerLauncher(port: LauncherPort): void {
+  current = port;
 }
 
 export function launcherPort(): LauncherPort {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { MakePage } from '../../src/make';
 import { registerKeyValue } from '../../src/platform/kv';
+import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { type PickerPort, registerPicker } from '../../src/platform/picker';
 import { showToast } from '../../src/toast';
 import { mountComposer } from './helpers';
@@ -14,7 +15,7 @@ const prefix = 'data:image/jpeg;base64,';
 
 let composer: MakePage;
 
-beforeAll(() => registerKeyValue());
+beforeAll(() => registerKeyValue(createIdbKeyValue()));
 
 afterEach(() => {
   composer?.remove();

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { MakePage } from '../../src/make';
 import { registerKeyValue } from '../../src/platform/kv';
+import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { registerLauncher } from '../../src/platform/launcher';
 import { appIntent, marketLink } from '../../src/theme';
 import { showToast } from '../../src/toast';
@@ -11,7 +12,7 @@ vi.mock('../../src/toast', () => ({ showToast: vi.fn() }));
 
 let composer: MakePage;
 
-beforeAll(() => registerKeyValue());
+beforeAll(() => registerKeyValue(createIdbKeyValue()));
 
 afterEach(() => {
   composer?.remove();
