@@ -8,7 +8,7 @@ import type { JsonObject, Note } from '../../src/model';
 import { registerKeyValue } from '../../src/platform/kv';
 import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { deepSeekBase, type EngineSettings, engineDefaults, type ProductInfo, Store } from '../../src/store';
-import { applyTheme } from '../../src/theme';
+import '../../src/theme';
 import { toastHost } from '../../src/toast';
 import { deferred } from './helpers';
 import '../../src/make';
@@ -19,7 +19,6 @@ let toasts: string[];
 beforeAll(() => {
   // A device store of this file's own: no other test file's token or notes reach it.
   registerKeyValue(createIdbKeyValue('vantorel-make-test'));
-  applyTheme();
 });
 
 beforeEach(() => {

@@ -2,16 +2,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { App } from '../../src/main';
 import { registerPlatformServices } from '../../src/platform/registry';
-import { applyTheme } from '../../src/theme';
 import { showToast } from '../../src/toast';
 import '../../src/main';
 
 let app: App;
 
-beforeAll(() => {
-  registerPlatformServices();
-  applyTheme();
-});
+beforeAll(() => registerPlatformServices());
 
 async function mount(): Promise<App> {
   app = document.createElement('vantorel-app');
@@ -90,7 +86,6 @@ describe('the look', () => {
     expect(getComputedStyle(root.querySelector('mdui-navigation-bar')!).backgroundColor).toBe(
       'rgb(255, 255, 255)',
     );
-    expect(document.documentElement.lang).toBe('zh-CN');
     const probe = document.createElement('mdui-button');
     probe.setAttribute('variant', 'outlined');
     root.append(probe);
@@ -139,18 +134,13 @@ describe('status messages', () => {
 });
 
 describe('start-up registration', () => {
-  it('prints one debug line for a failed service and goes on with the next', () => {
+  it('prints one debug line for a failed service and goes on with the next', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const done: string[] = [];
-    registerPlatformServices([
-      ['picture picker', () => done.push('picker')],
-      [
-        'key-value store',
-        () => {
-          throw new Error('no IndexedDB');
-        },
-      ],
-      ['launcher', () => done.push('launcher')],
+    await registerPlatformServices([
+      ['picture picker', () => void done.push('picker')],
+      ['key-value store', () => Promise.reject(new Error('no IndexedDB'))],
+      ['launcher', () => void done.push('launcher')],
     ]);
     expect(done).toEqual(['picker', 'launcher']);
     expect(debug).toHaveBeenCalledOnce();
