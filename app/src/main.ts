@@ -13,9 +13,10 @@ import './settings';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
+import { keepAppOffline } from './offline';
 import { backPort } from './platform/back';
 import { registerPlatformServices } from './platform/registry';
-import { applyTheme, barScreenStyles, sharedStyles } from './theme';
+import { barScreenStyles, sharedStyles } from './theme';
 import { toastHost } from './toast';
 
 const destinations = [
@@ -196,9 +197,9 @@ declare global {
   }
 }
 
-/** Start-up: platform services first, then the look, then the app. */
-export function main(): void {
-  registerPlatformServices();
-  applyTheme();
+/** Start-up: platform services first, then the app (the look is in the stylesheet, made at build time). */
+export async function main(): Promise<void> {
+  await registerPlatformServices();
   document.body.append(document.createElement('vantorel-app'));
+  keepAppOffline();
 }

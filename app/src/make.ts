@@ -17,6 +17,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import type { TextField } from 'mdui/components/text-field.js';
 import { bytesToBase64 } from './base64';
 import { gateHost } from './config';
@@ -893,7 +894,7 @@ export class MakePage extends LitElement {
               const hit = isJsonObject(item) ? item : {};
               const level = levelOf(hit.level);
               return html`<div class="hit-line">
-                <span class="badge" style="color: ${level.color}; background: ${level.fill}">${level.badge}</span>
+                <span class="badge" style=${styleMap({ color: level.color, background: level.fill })}>${level.badge}</span>
                 <div>
                   <div class="hit-word">${textOf(hit.word)} · ${textOf(hit.type)}</div>
                   <div class="suggest">建议：${textOf(hit.suggest)}</div>
