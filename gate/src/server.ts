@@ -1,5 +1,6 @@
 // Starts the gate server: `node --import tsx gate/src/server.ts`.
 import { serve } from '@hono/node-server';
+import { addressLines, listeningOrigins } from './addresses';
 import { freeEngineLine } from './ai/routes';
 import { createGateApp } from './app';
 import { loadEnvFile, loadSettings, SettingsError } from './settings';
@@ -15,11 +16,8 @@ async function main(): Promise<void> {
   const app = createGateApp({ settings, storage });
 
   const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
-    const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-    const origin = `http://${host}:${info.port}`;
-    console.log(`闸门服务已启动（数据库 ${settings.dbPath}）`);
-    console.log(`  应用：  ${origin}/app/`);
-    console.log(`  成品库：${origin}/`);
+    console.log(`成品库服务器已启动（数据库 ${settings.dbPath}）`);
+    for (const line of addressLines(listeningOrigins(info.address, info.port))) console.log(line);
     console.log(`  ${freeEngineLine(settings)}`);
     if (generated) {
       console.log(`\n首次启动，已生成口令：${generated}`);
