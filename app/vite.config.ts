@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { colorScheme } from './build/color-scheme';
-import { precompressed } from './build/compress';
-import { appIcons, manifestIcons } from './build/icons';
-import { seedColor, surfaceColor } from './src/colors';
+import { colorScheme } from './build/color-scheme.ts';
+import { precompressed } from './build/compress.ts';
+import { appIcons, manifestIcons } from './build/icons.ts';
+import { seedColor, surfaceColor } from './src/colors.ts';
 
 // The gate server serves the built app under /app/, beside its library site at /.
 export default defineConfig({

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { createGateApp } from '../gate/src/app';
+import { createGateApp, type GateOptions } from '../gate/src/app';
 import { loadSettings } from '../gate/src/settings';
 import { ensurePasscode } from '../gate/src/setup';
 import { openBetterSqlite } from '../gate/src/storage/better-sqlite';
@@ -31,12 +31,15 @@ export function listen(app: Hono): Promise<Served> {
 /** A quiet gate with the given settings; `auth` holds the header of a token it handed out. */
 export async function startGate(
   env: Record<string, string> = {},
+  options: Pick<GateOptions, 'appDir'> = {},
 ): Promise<Served & { auth: { authorization: string } }> {
   const dir = mkdtempSync(join(tmpdir(), 'gate-bench-'));
   const settings = loadSettings({ GATE_PASSCODE: 'bench-passcode', GATE_DB: join(dir, 'gate.db'), ...env });
   const storage = await createStorage(openBetterSqlite(settings.dbPath));
   await ensurePasscode(settings, storage);
-  const served = await listen(createGateApp({ settings, storage, logger: { info() {}, error() {} } }));
+  const served = await listen(
+    createGateApp({ ...options, settings, storage, logger: { info() {}, error() {} } }),
+  );
   const login = await fetch(`${served.origin}/api/gate`, {
     method: 'POST',
     body: JSON.stringify({ code: 'bench-passcode' }),

@@ -1,7 +1,7 @@
 // Vite plugin: every text file of the build, once written, gets brotli and gzip twins (`.br`, `.gz`) that the
 // gate server sends as they are to browsers that accept them.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -43,7 +43,7 @@ export function precompressed(): Plugin {
     name: 'vantorel-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // After every other plugin has written its files (the service worker among them).
     closeBundle: { order: 'post', sequential: true, handler: () => precompress(outDir) },
