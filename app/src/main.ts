@@ -8,8 +8,6 @@ import '@mdui/icons/settings--outlined.js';
 import '@mdui/icons/auto-awesome--outlined.js';
 import '@mdui/icons/inventory-2--outlined.js';
 import './make';
-import './finish';
-import './settings';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
@@ -31,6 +29,14 @@ const destinations = [
     icon: html`<mdui-icon-inventory-2--outlined slot="icon"></mdui-icon-inventory-2--outlined>`,
   },
 ] as const;
+
+let library: Promise<unknown> | undefined;
+
+/** The library screen's module, loaded once; until then its element waits in Home's body, undefined. */
+function libraryLoaded(): Promise<unknown> {
+  library ??= import('./finish');
+  return library;
+}
 
 @customElement('vantorel-home')
 export class Home extends LitElement {
@@ -68,8 +74,14 @@ export class Home extends LitElement {
   @query('finish-page') private _finish!: FinishPage;
 
   /** Every system back request that reaches Home goes to the library's back rule. */
-  back(): Promise<void> {
+  async back(): Promise<void> {
+    await libraryLoaded();
     return this._finish.back();
+  }
+
+  // The composer shows first; the library's code (and the site it starts loading) follows its first frame.
+  override firstUpdated(): void {
+    requestAnimationFrame(() => setTimeout(() => void libraryLoaded()));
   }
 
   #select(event: Event): void {
@@ -92,7 +104,7 @@ export class Home extends LitElement {
         </mdui-button-icon>
       </mdui-top-app-bar>
       <main>
-        <make-page class="destination" ?hidden=${this._index !== 0}></make-page>
+        <make-page class="destination" staged ?hidden=${this._index !== 0}></make-page>
         <finish-page class="destination" ?hidden=${this._index !== 1}></finish-page>
       </main>
       <mdui-navigation-bar role="tablist" .value=${selected.value} @change=${this.#select}>
@@ -158,6 +170,8 @@ export class App extends LitElement {
   }
 
   async openSettings(): Promise<void> {
+    if (this._settingsOpen) return;
+    await import('./settings'); // loaded on first use: nothing of it is needed at start
     if (this._settingsOpen) return;
     this._settingsOpen = true;
     toastHost.setAboveNavigation(false);

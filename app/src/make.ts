@@ -13,7 +13,7 @@ import '@mdui/icons/open-in-new.js';
 import '@mdui/icons/remove-circle-outline.js';
 import '@mdui/icons/shield--outlined.js';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
@@ -439,6 +439,12 @@ export class MakePage extends LitElement {
   @state() private _busy = false;
   @state() private _generated = false;
   @state() private _checkResult: JsonObject | null = null;
+  /**
+   * Set by Home at start-up: the first render brings the product card alone, so its first field takes focus
+   * sooner, and the cards below follow after that frame.
+   */
+  @property({ type: Boolean }) staged = false;
+  @state() private _belowShown = false;
 
   /** The time part of the last note id given out, so that every save gets a new id. */
   #lastStamp = 0;
@@ -906,15 +912,25 @@ export class MakePage extends LitElement {
     </div>`;
   }
 
+  override firstUpdated(): void {
+    if (this.staged) requestAnimationFrame(() => setTimeout(() => (this._belowShown = true)));
+  }
+
   override render() {
+    const below = this._belowShown || !this.staged;
     return html`<div class="column">
-      ${this.#productSection()}
+      ${this.#productSection()} ${below ? this.#belowProduct() : nothing}
+    </div>`;
+  }
+
+  #belowProduct(): TemplateResult {
+    return html`
       ${this._card('2 · 要用到的工具', '点一下跳过去，在别处做好图，回来上传。', [this._toolsSection()])}
       ${this._card('3 · 上传做好的图（可选）', 'AI 会看图再写。最多 4 张。内页图也是你传，AI 不生成图。', [
         this._picturesSection(),
       ])}
       ${this.#engineSection()} ${this.#promptSection()} ${this._generated ? this.#resultSection() : nothing}
-    </div>`;
+    `;
   }
 }
 

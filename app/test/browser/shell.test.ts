@@ -1,5 +1,7 @@
+import { setColorScheme } from 'mdui/functions/setColorScheme.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { seedColor } from '../../src/colors';
 import type { App } from '../../src/main';
 import { registerPlatformServices } from '../../src/platform/registry';
 import { showToast } from '../../src/toast';
@@ -31,6 +33,15 @@ describe('Home', () => {
     expect(title()).toBe('成品库');
     await page.getByRole('tab', { name: '做一篇' }).click();
     await expect.poll(title).toBe('做一篇');
+  });
+
+  it('shows the product card of the composer first, the cards below it and the library right after', async () => {
+    await mount();
+    const make = home().shadowRoot!.querySelector('make-page')!;
+    const cards = () => make.shadowRoot!.textContent ?? '';
+    expect(cards()).toContain('1 · 产品信息');
+    await expect.poll(cards).toContain('5 · 补充要求');
+    await expect.poll(() => customElements.get('finish-page')).toBeDefined();
   });
 
   it('creates both destinations once and keeps them alive while hidden', async () => {
@@ -77,6 +88,30 @@ describe('Home', () => {
 });
 
 describe('the look', () => {
+  it("is the scheme mdui would generate from the seed at start, with the app's surface", async () => {
+    const runtime = document.createElement('div');
+    document.body.append(runtime);
+    setColorScheme(seedColor, { target: runtime });
+    const built = getComputedStyle(document.documentElement);
+    const generated = getComputedStyle(runtime);
+    const tokens = [
+      'primary',
+      'on-primary',
+      'secondary-container',
+      'outline',
+      'surface-container-high',
+      'error',
+    ];
+    for (const token of tokens) {
+      expect(built.getPropertyValue(`--mdui-color-${token}`), token).toBe(
+        generated.getPropertyValue(`--mdui-color-${token}-light`),
+      );
+    }
+    expect(built.getPropertyValue('--mdui-color-surface')).toBe('250, 249, 247');
+    expect(built.getPropertyValue('--mdui-color-background')).toBe('250, 249, 247');
+    runtime.remove();
+  });
+
   it('uses the surface colour for screens and bars, a white navigation bar and radius-10 buttons', async () => {
     await mount();
     const surface = 'rgb(250, 249, 247)';
