@@ -102,6 +102,11 @@ describe('with the gate server', () => {
     const problems = await watch(page);
     await page.goto(`${gate.origin}/app/`);
     await controlled(page);
+    await button(page, '设置').click();
+    await page.getByRole('heading', { name: '成品库口令' }).waitFor();
+    expect(await page.getByRole('note').count()).toBe(0); // sealed here: nothing to warn about
+    await button(page, '返回').click();
+    await page.locator('settings-page').waitFor({ state: 'detached' });
     // The app's own security headers let Lit, mdui, the worker and the library frame do their work.
     await setPasscode(page, gate.passcode);
     await page.getByRole('tab', { name: '成品库' }).click();
@@ -215,25 +220,28 @@ describe('on plain http under a LAN name (no secure context)', () => {
       .poll(() => page.getByRole('note').allTextContents())
       .toEqual([expect.stringContaining('不是 HTTPS')]);
     await button(page, '返回').click();
+    await page.locator('settings-page').waitFor({ state: 'detached' });
     await setPasscode(page, gate.passcode);
 
     await writeNote(page, '局域网里写的');
     await button(page, '存为成品').click();
     expect(await toast(page, /同步|保存失败/).textContent()).toBe(`已同步到 ${address}`);
-    const stored = await page.evaluate(
-      (names) =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('vantorel');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const store = open.result.transaction('kv').objectStore('kv');
-            const reads = names.map((name) => store.get(name));
-            store.transaction.oncomplete = () => resolve(reads.map((read) => read.result as string));
-          };
-        }),
-      ['xhs_gate_token', 'eng_key'],
-    );
-    expect(stored).toEqual([expect.stringMatching(/^plain:v1:./), 'plain:v1:']);
+    const stored = () =>
+      page.evaluate(
+        (names) =>
+          new Promise<string[]>((resolve, reject) => {
+            const open = indexedDB.open('vantorel');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const store = open.result.transaction('kv').objectStore('kv');
+              const reads = names.map((name) => store.get(name));
+              store.transaction.oncomplete = () => resolve(reads.map((read) => read.result as string));
+            };
+          }),
+        ['xhs_gate_token', 'eng_key'],
+      );
+    // The engine settings are stored once the note is saved on the phone.
+    await expect.poll(stored).toEqual([expect.stringMatching(/^plain:v1:./), 'plain:v1:']);
     expect(problems).toEqual([]);
     await context.close();
   });

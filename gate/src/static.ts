@@ -83,16 +83,19 @@ function securityHeaders(directives: readonly string[]): MiddlewareHandler {
 
 /**
  * The app's CSP: its own scripts and styles only (Lit and mdui style through constructed stylesheets and
- * the CSSOM), pictures as data and blob URLs, the library site in a same-origin frame, its service worker,
- * and no framing by anyone: the app shares the origin that holds the token.
+ * the CSSOM), pictures as data and blob URLs, its service worker, and no framing by anyone: the app shares
+ * the origin that holds the token. The library's frame is left open, as the Android web view is: the site
+ * may lead to any address, app links (xhsdiscover:, weixin:, intent:) go to the system from there, and the
+ * frame asks the network (a no-cors fetch) how a page it cannot read has loaded.
  */
 const appPolicy = [
-  "default-src 'none'",
   "script-src 'self'",
   "style-src 'self'",
   "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "frame-src 'self'",
+  "connect-src 'self' http: https:",
+  "font-src 'self'",
+  "media-src 'none'",
+  "object-src 'none'",
   "worker-src 'self'",
   "manifest-src 'self'",
   "base-uri 'none'",

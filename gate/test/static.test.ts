@@ -123,8 +123,13 @@ describe('security headers', () => {
       const res = await get(path);
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("default-src 'none'");
-      expect(csp).toContain("script-src 'self';");
+      for (const directive of [
+        "script-src 'self';",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "style-src 'self';",
+      ])
+        expect(csp).toContain(directive);
       expect(csp).not.toContain('unsafe');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     },
