@@ -10,7 +10,6 @@ import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import type { ViewBounds } from '../../src/platform/native-view-layout';
 import { registerWebView } from '../../src/platform/webview';
 import { createCapacitorWebView, type LibraryWebViewPlugin } from '../../src/platform/webview-capacitor';
-import { applyTheme } from '../../src/theme';
 import { showToast } from '../../src/toast';
 
 const bounds: ViewBounds[] = [];
@@ -37,7 +36,6 @@ let finish: FinishPage;
 beforeAll(async () => {
   vi.stubEnv('VITE_GATE_BASE', 'https://gate.example');
   registerKeyValue(createIdbKeyValue());
-  applyTheme();
   registerWebView(createCapacitorWebView(plugin));
   app = document.createElement('vantorel-app') as App;
   document.body.append(app);
