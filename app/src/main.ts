@@ -8,6 +8,7 @@ import '@mdui/icons/settings--outlined.js';
 import '@mdui/icons/auto-awesome--outlined.js';
 import '@mdui/icons/inventory-2--outlined.js';
 import './make';
+import './settings';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
@@ -170,8 +171,6 @@ export class App extends LitElement {
   }
 
   async openSettings(): Promise<void> {
-    if (this._settingsOpen) return;
-    await import('./settings'); // loaded on first use: nothing of it is needed at start
     if (this._settingsOpen) return;
     this._settingsOpen = true;
     toastHost.setAboveNavigation(false);
