@@ -1,5 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { colorScheme } from './app/build/color-scheme.ts';
+import { seedColor, surfaceColor } from './app/src/colors.ts';
 import { gateProxy } from './e2e/browser-setup.ts';
 import { findChromium } from './scripts/chromium.mjs';
 
@@ -9,6 +11,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // Link builders share app/src/theme.ts with the look, whose colour scheme is made by this plugin.
+        plugins: [colorScheme({ seed: seedColor, surface: surfaceColor })],
         test: {
           name: 'node',
           environment: 'node',

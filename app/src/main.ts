@@ -8,15 +8,15 @@ import '@mdui/icons/settings--outlined.js';
 import '@mdui/icons/auto-awesome--outlined.js';
 import '@mdui/icons/inventory-2--outlined.js';
 import './make/make';
-import './finish';
 import './settings';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
+import { keepAppOffline } from './offline';
 import { resendWaiting } from './outbox';
 import { backPort } from './platform/back';
 import { registerPlatformServices } from './platform/registry';
-import { applyTheme, barScreenStyles, sharedStyles } from './theme';
+import { barScreenStyles, sharedStyles } from './theme';
 import { toastHost } from './toast';
 
 const destinations = [
@@ -31,6 +31,14 @@ const destinations = [
     icon: html`<mdui-icon-inventory-2--outlined slot="icon"></mdui-icon-inventory-2--outlined>`,
   },
 ] as const;
+
+let library: Promise<unknown> | undefined;
+
+/** The library screen's module, loaded once; until then its element waits in Home's body, undefined. */
+function libraryLoaded(): Promise<unknown> {
+  library ??= import('./finish');
+  return library;
+}
 
 @customElement('vantorel-home')
 export class Home extends LitElement {
@@ -71,8 +79,14 @@ export class Home extends LitElement {
   @query('finish-page') private _finish!: FinishPage;
 
   /** Every system back request that reaches Home goes to the library's back rule. */
-  back(): Promise<void> {
+  async back(): Promise<void> {
+    await libraryLoaded();
     return this._finish.back();
+  }
+
+  // The composer shows first; the library's code (and the site it starts loading) follows its first frame.
+  override firstUpdated(): void {
+    requestAnimationFrame(() => setTimeout(() => void libraryLoaded()));
   }
 
   #select(event: Event): void {
@@ -80,7 +94,7 @@ export class Home extends LitElement {
     const index = destinations.findIndex((d) => d.value === value);
     if (index < 0 || index === this._index) return;
     this._index = index;
-    if (value === 'finish') this._finish.shown();
+    if (value === 'finish') void libraryLoaded().then(() => this._finish.shown());
   }
 
   #openSettings(): void {
@@ -97,7 +111,7 @@ export class Home extends LitElement {
         </mdui-button-icon>
       </mdui-top-app-bar>
       <main>
-        <make-page class="destination" ?hidden=${this._index !== 0}></make-page>
+        <make-page class="destination" staged ?hidden=${this._index !== 0}></make-page>
         <finish-page class="destination" ?hidden=${this._index !== 1}></finish-page>
       </main>
       <nav aria-label="底部导航">
@@ -204,10 +218,10 @@ declare global {
   }
 }
 
-/** Start-up: platform services first, then the look, then the app. */
-export function main(): void {
-  registerPlatformServices();
-  applyTheme();
+/** Start-up: platform services first, then the app (the look is in the stylesheet, made at build time). */
+export async function main(): Promise<void> {
+  await registerPlatformServices();
   document.body.append(document.createElement('vantorel-app'));
   void resendWaiting(); // notes whose push failed in an earlier run
+  keepAppOffline();
 }

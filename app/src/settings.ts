@@ -6,16 +6,20 @@ import 'mdui/components/button-icon.js';
 import 'mdui/components/circular-progress.js';
 import 'mdui/components/text-field.js';
 import '@mdui/icons/arrow-back.js';
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { TextField } from 'mdui/components/text-field.js';
 import { gateHost } from './config';
 import { failureText } from './gate-exception';
 import { fieldName } from './inner-aria';
 import { Outbox, resendWaiting } from './outbox';
+import { canSeal } from './secret';
 import { Store } from './store';
 import { barScreenStyles, sharedStyles } from './theme';
 import { showToast } from './toast';
+
+/** Shown on plain http (a LAN address): the device store cannot seal what it keeps there. */
+export const unsealedNotice = '这个地址不是 HTTPS，口令换来的登录凭据和 API Key 会明文存在这部手机上。';
 
 @customElement('settings-page')
 export class SettingsPage extends LitElement {
@@ -41,6 +45,14 @@ export class SettingsPage extends LitElement {
         font-size: 13px;
         line-height: 1.5;
         color: var(--vt-muted);
+      }
+      .unsealed {
+        margin: 0 0 12px;
+        padding: 8px 12px;
+        border-radius: 10px;
+        background: #fdf0e8;
+        font-size: 13px;
+        line-height: 1.5;
       }
       mdui-text-field {
         display: block;
@@ -174,6 +186,7 @@ export class SettingsPage extends LitElement {
       <main class="body">
         <h2>成品库口令</h2>
         <p class="help">就是打开 ${host} 输的那个。填一次，之后每篇自动同步上去。</p>
+        ${canSeal() ? nothing : html`<p class="unsealed" role="note">${unsealedNotice}</p>`}
         <mdui-text-field
           ${fieldName('成品库口令')}
           variant="outlined"

@@ -92,12 +92,12 @@ export class Store {
     const kv = await Store.#kv();
     const stored = await kv.get(key);
     if (stored === undefined) return undefined;
-    return unseal(await kv.deviceKey(), stored);
+    return unseal(() => kv.deviceKey(), stored);
   }
 
   static async #setSecret(key: string, value: string): Promise<void> {
     const kv = await Store.#kv();
-    await kv.set(key, await seal(await kv.deviceKey(), value));
+    await kv.set(key, await seal(() => kv.deviceKey(), value));
   }
 
   static token(): Promise<string | undefined> {

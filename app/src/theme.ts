@@ -1,27 +1,11 @@
-// The look: one colour scheme from the seed, one surface colour, shared styles for buttons and screens.
+// The look: mdui's styles with the app's colour scheme (made at build time), shared styles for buttons and screens.
 import 'mdui/mdui.css';
+import 'virtual:color-scheme.css';
+import './page.css';
 import { css, unsafeCSS } from 'lit';
-import { setColorScheme } from 'mdui/functions/setColorScheme.js';
-import { setTheme } from 'mdui/functions/setTheme.js';
+import { surfaceColor } from './colors';
 
-const seedColor = '#b4664a';
-export const surfaceColor = '#faf9f7';
-const surfaceRgb = '250, 249, 247';
-
-export function applyTheme(): void {
-  document.documentElement.lang = 'zh-CN'; // also picks the Simplified Chinese forms of the CJK font
-  setTheme('light');
-  setColorScheme(seedColor);
-  const root = document.documentElement.style;
-  // Inline on <html>, so it wins over the generated scheme's own surface colour.
-  root.setProperty('--mdui-color-surface', surfaceRgb);
-  root.setProperty('--mdui-color-background', surfaceRgb);
-  root.setProperty(
-    'font-family',
-    'system-ui, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
-  );
-  root.setProperty('background', surfaceColor);
-}
+export { surfaceColor };
 
 /** Styles every screen includes: mdui's own :host rules are overridden from the enclosing scope. */
 export const sharedStyles = css`

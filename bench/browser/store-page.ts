@@ -2,9 +2,10 @@
 // against, the same bytes put raw in one IndexedDB transaction (a record and a Blob per picture).
 import { Note } from '../../app/src/model';
 import { registerKeyValue } from '../../app/src/platform/kv';
+import { createIdbKeyValue } from '../../app/src/platform/kv-idb';
 import { Store } from '../../app/src/store';
 
-registerKeyValue();
+registerKeyValue(createIdbKeyValue());
 
 function randomBytes(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);

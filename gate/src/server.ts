@@ -1,5 +1,6 @@
 // Starts the gate server: `node --import tsx gate/src/server.ts`.
 import { getConnInfo } from '@hono/node-server/conninfo';
+import { addressLines, listeningOrigins } from './addresses';
 import { freeEngineLine } from './ai/routes';
 import { createGateApp } from './app';
 import { consoleLogger } from './http';
@@ -52,11 +53,9 @@ async function main(): Promise<void> {
     process.exit(1);
   });
 
-  const { address, family, port } = served.address;
-  const origin = `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
-  console.log(`闸门服务已启动（数据库 ${settings.dbPath}）`);
-  console.log(`  应用：  ${origin}/app/`);
-  console.log(`  成品库：${origin}/`);
+  console.log(`成品库服务器已启动（数据库 ${settings.dbPath}）`);
+  for (const line of addressLines(listeningOrigins(served.address.address, served.address.port)))
+    console.log(line);
   console.log(`  ${freeEngineLine(settings)}`);
   console.log(`  ${ocrLine(settings, ocr)}`);
   if (generated) {

@@ -138,7 +138,7 @@ describe('serving the app and the site', () => {
     expect(await res.text()).toContain('npm run build -w app');
   });
 
-  it('serves app/dist under /app/, index.html for /app and /app/', async () => {
+  it('serves app/dist under /app/, index.html for /app/ (and /app moves there)', async () => {
     gate = await makeGate();
     const appDir = join(gate.dir, 'app');
     mkdirSync(join(appDir, 'assets'), { recursive: true });
@@ -146,11 +146,10 @@ describe('serving the app and the site', () => {
     writeFileSync(join(appDir, 'assets', 'main.js'), 'export {};');
     const other = await makeGate({}, { appDir });
     try {
-      for (const path of ['/app', '/app/']) {
-        const res = await other.app.request(path);
-        expect(res.status).toBe(200);
-        expect(await res.text()).toContain('<title>app</title>');
-      }
+      const res = await other.app.request('/app/');
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>app</title>');
+      expect((await other.app.request('/app')).headers.get('location')).toBe('/app/');
       const js = await other.app.request('/app/assets/main.js');
       expect(js.headers.get('content-type')).toMatch(/javascript/);
       expect((await other.app.request('/app/assets/missing.js')).status).toBe(404);

@@ -3,6 +3,7 @@
 // (a group has a heading line of its own).
 import 'mdui/components/button.js';
 import { css, html, nothing, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
 import { buttonName } from '../inner-aria';
 import { isJsonObject, type Json, type JsonObject, textOf } from '../model';
 import { type CheckedField, isCheckedField } from './fields';
@@ -110,7 +111,7 @@ function hitLine(hit: JsonObject, index: number | undefined, options: CheckBoxOp
   const replacement = placed && index !== undefined ? replacementOf(hit.suggest) : undefined;
   const done = index !== undefined && options.replaced.has(index);
   return html`<div class="hit-line">
-    <span class="badge" style="color: ${level.color}; background: ${level.fill}">${level.badge}</span>
+    <span class="badge" style=${styleMap({ color: level.color, background: level.fill })}>${level.badge}</span>
     <div class="hit-text">
       <div class="hit-word">${word} · ${textOf(hit.type)}</div>
       <div class="suggest">建议：${textOf(hit.suggest)}</div>

@@ -3,7 +3,7 @@
 import 'mdui/components/button.js';
 import '@mdui/icons/edit-note--outlined.js';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { failureText } from '../gate-exception';
 import { type JsonObject, textOf } from '../model';
 import { Store } from '../store';
@@ -83,6 +83,12 @@ export class MakePage extends LitElement {
   @state() private _engMode = 'custom';
   @state() private _busy = false;
   @state() private _generated = false;
+  /**
+   * Set by Home at start-up: the first render brings the product card alone, so its first field takes focus
+   * sooner, and the cards below follow after that frame.
+   */
+  @property({ type: Boolean }) staged = false;
+  @state() private _belowShown = false;
   /** The last check: its reply (`_checkResult`), the texts it ran on, what was done about its hits. */
   readonly #check = new CheckKeeper(this, {
     root: () => this.renderRoot,
@@ -357,6 +363,10 @@ export class MakePage extends LitElement {
     return this.#check.box();
   }
 
+  override firstUpdated(): void {
+    if (this.staged) requestAnimationFrame(() => setTimeout(() => (this._belowShown = true)));
+  }
+
   override render() {
     const fld: FieldBuilder = (label, key, options) => this._fld(label, key, options);
     return html`<div class="column">
@@ -365,7 +375,12 @@ export class MakePage extends LitElement {
           <mdui-icon-edit-note--outlined slot="icon"></mdui-icon-edit-note--outlined>新建
         </mdui-button>
       </div>
-      ${productCard(fld)}
+      ${productCard(fld)} ${this._belowShown || !this.staged ? this.#belowProduct(fld) : nothing}
+    </div>`;
+  }
+
+  #belowProduct(fld: FieldBuilder): TemplateResult {
+    return html`
       ${this._card('2 · 要用到的工具', '点一下跳过去，在别处做好图，回来上传。', [
         toolChips(MakePage._tools, (tool) => void this._open(tool)),
       ])}
@@ -401,7 +416,7 @@ export class MakePage extends LitElement {
             })
           : nothing
       }
-    </div>`;
+    `;
   }
 }
 

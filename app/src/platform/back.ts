@@ -1,7 +1,4 @@
 // Back port: the system back request (Android's back button, the browser's back button).
-import { Capacitor } from '@capacitor/core';
-import { createBrowserBack } from './back-browser';
-import { createCapacitorBack } from './back-capacitor';
 
 export interface BackPort {
   /** Calls `handler` for every back request instead of the default action; returns the undo. */
@@ -10,8 +7,8 @@ export interface BackPort {
 
 let current: BackPort | undefined;
 
-export function registerBack(port?: BackPort): void {
-  current = port ?? (Capacitor.isNativePlatform() ? createCapacitorBack() : createBrowserBack());
+export function registerBack(port: BackPort): void {
+  current = port;
 }
 
 export function backPort(): BackPort {

@@ -3,7 +3,6 @@
 // implementation (the gate server answers CORS for the app's origin).
 import { binaryString } from '../base64';
 import { ReplyFailure } from '../gate-exception';
-import { createFetchHttp } from './http-fetch';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -28,13 +27,12 @@ export interface HttpPort {
 
 let current: HttpPort | undefined;
 
-export function registerHttp(port: HttpPort = createFetchHttp()): void {
+export function registerHttp(port: HttpPort): void {
   current = port;
 }
 
-/** The registered port; the fetch-based one when nothing was registered. */
 export function httpPort(): HttpPort {
-  current ??= createFetchHttp();
+  if (!current) throw new Error('网络请求服务没有注册');
   return current;
 }
 

@@ -1,6 +1,5 @@
 // Key-value port: the device's persistent store of texts, the device key that seals secrets, and the
 // note records kept beside them.
-import { createIdbKeyValue } from './kv-idb';
 import type { NoteRecords } from './kv-notes';
 
 export interface KeyValueStore {
@@ -18,8 +17,7 @@ export interface KeyValuePort {
 
 let current: KeyValuePort | undefined;
 
-/** IndexedDB serves the browser and the Android web view alike: localStorage's ~5 MB is too small for notes with pictures. */
-export function registerKeyValue(port: KeyValuePort = createIdbKeyValue()): void {
+export function registerKeyValue(port: KeyValuePort): void {
   current = port;
 }
 

@@ -1,7 +1,4 @@
 // Launcher port: hands a link (intent URI, app scheme, app-store link, web address) to another app.
-import { Capacitor } from '@capacitor/core';
-import { createBrowserLauncher } from './launcher-browser';
-import { createCapacitorLauncher } from './launcher-capacitor';
 
 /**
  * How links to apps can be tried on a platform:
@@ -25,8 +22,8 @@ export interface LauncherPort {
 
 let current: LauncherPort | undefined;
 
-export function registerLauncher(port?: LauncherPort): void {
-  current = port ?? (Capacitor.isNativePlatform() ? createCapacitorLauncher() : createBrowserLauncher());
+export function registerLauncher(port: LauncherPort): void {
+  current = port;
 }
 
 export function launcherPort(): LauncherPort {

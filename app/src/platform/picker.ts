@@ -1,7 +1,4 @@
 // Picture picker port: one picture from the device's gallery, bounded and re-encoded by the platform.
-import { Capacitor } from '@capacitor/core';
-import { createBrowserPicker } from './picker-browser';
-import { createCapacitorPicker } from './picker-capacitor';
 
 export interface PictureRequest {
   maxWidth: number;
@@ -17,8 +14,8 @@ export interface PickerPort {
 
 let current: PickerPort | undefined;
 
-export function registerPicker(port?: PickerPort): void {
-  current = port ?? (Capacitor.isNativePlatform() ? createCapacitorPicker() : createBrowserPicker());
+export function registerPicker(port: PickerPort): void {
+  current = port;
 }
 
 export function pickerPort(): PickerPort {

@@ -1,8 +1,5 @@
 // Web view port: one embedded browser that shows a web site inside a screen's body.
-import { Capacitor } from '@capacitor/core';
 import type { PageScript } from './page-script';
-import { createBrowserWebView } from './webview-browser';
-import { createCapacitorWebView } from './webview-capacitor';
 
 export type NavigationDecision = 'allow' | 'prevent';
 
@@ -62,8 +59,8 @@ export interface WebViewPort {
 
 let current: WebViewPort | undefined;
 
-export function registerWebView(port?: WebViewPort): void {
-  current = port ?? (Capacitor.isNativePlatform() ? createCapacitorWebView() : createBrowserWebView());
+export function registerWebView(port: WebViewPort): void {
+  current = port;
 }
 
 export function webViewPort(): WebViewPort {

@@ -5,6 +5,7 @@ import '../../src/main';
 import type { App } from '../../src/main';
 import { registerBack } from '../../src/platform/back';
 import { registerKeyValue } from '../../src/platform/kv';
+import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { registerWebView } from '../../src/platform/webview';
 import { createBrowserWebView } from '../../src/platform/webview-browser';
 import { fixtureSite as site } from './helpers';
@@ -13,7 +14,7 @@ let systemBack: () => void = () => {};
 
 beforeAll(() => {
   vi.stubEnv('VITE_GATE_BASE', site);
-  registerKeyValue();
+  registerKeyValue(createIdbKeyValue());
   registerWebView(createBrowserWebView());
   registerBack({
     listen(handler) {

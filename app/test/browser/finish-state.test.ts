@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import '../../src/finish';
 import type { FinishPage } from '../../src/finish';
 import { registerKeyValue } from '../../src/platform/kv';
+import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import type { PageScript } from '../../src/platform/page-script';
 import {
   registerWebView,
@@ -64,7 +65,7 @@ async function mount(): Promise<FinishPage> {
 const flush = () => new Promise((r) => setTimeout(r, 50));
 
 beforeAll(() => {
-  registerKeyValue();
+  registerKeyValue(createIdbKeyValue());
   registerWebView({ create: (settings) => (view = scripted(settings)) });
 });
 

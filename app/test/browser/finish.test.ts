@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLinkPolicy, type FinishPage } from '../../src/finish';
 import { registerKeyValue } from '../../src/platform/kv';
+import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { decideNavigation, registerWebView, type WebViewPort } from '../../src/platform/webview';
 import { createBrowserWebView } from '../../src/platform/webview-browser';
 import { keys, Store } from '../../src/store';
@@ -89,7 +90,7 @@ function errorText(page: FinishPage): string | null {
 }
 
 beforeAll(() => {
-  registerKeyValue();
+  registerKeyValue(createIdbKeyValue());
   registerWebView(recordingPort());
 });
 

@@ -9,7 +9,7 @@ import { registerKeyValue } from '../../src/platform/kv';
 import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { registerPicker } from '../../src/platform/picker';
 import { type EngineSettings, engineDefaults, type ProductInfo, Store } from '../../src/store';
-import { applyTheme } from '../../src/theme';
+import '../../src/theme';
 import { toastHost } from '../../src/toast';
 import '../../src/make/make';
 
@@ -20,7 +20,6 @@ const pickerAnswers: (Uint8Array | null | Error | Promise<Blob | null>)[] = [];
 /** Once per file: a device store of the file's own (files run side by side), the look, a scripted picker. */
 export function useComposerDevice(name: string): void {
   registerKeyValue(createIdbKeyValue(`${name}-${Date.now()}`));
-  applyTheme();
   registerPicker({
     async pickImage() {
       const answer = pickerAnswers.shift();

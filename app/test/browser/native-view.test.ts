@@ -6,10 +6,10 @@ import type { FinishPage } from '../../src/finish';
 import '../../src/main';
 import type { App } from '../../src/main';
 import { registerKeyValue } from '../../src/platform/kv';
+import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import type { ViewBounds } from '../../src/platform/native-view-layout';
 import { registerWebView } from '../../src/platform/webview';
 import { createCapacitorWebView, type LibraryWebViewPlugin } from '../../src/platform/webview-capacitor';
-import { applyTheme } from '../../src/theme';
 import { showToast } from '../../src/toast';
 
 const bounds: ViewBounds[] = [];
@@ -35,8 +35,7 @@ let finish: FinishPage;
 
 beforeAll(async () => {
   vi.stubEnv('VITE_GATE_BASE', 'https://gate.example');
-  registerKeyValue();
-  applyTheme();
+  registerKeyValue(createIdbKeyValue());
   registerWebView(createCapacitorWebView(plugin));
   app = document.createElement('vantorel-app') as App;
   document.body.append(app);

@@ -7,15 +7,13 @@ import { registerKeyValue } from '../../src/platform/kv';
 import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { registerPlatformServices } from '../../src/platform/registry';
 import type { SettingsPage } from '../../src/settings';
-import { applyTheme } from '../../src/theme';
 
 let app: App | undefined;
 
 /** Start-up as the app does it, with a device store of this test file's own (files run side by side). */
-export function startUp(): void {
-  registerPlatformServices();
+export async function startUp(): Promise<void> {
+  await registerPlatformServices();
   registerKeyValue(createIdbKeyValue(`settings-test-${Date.now()}-${Math.random()}`));
-  applyTheme();
 }
 
 /** The app on its home screen. */

@@ -1,17 +1,15 @@
+import { setColorScheme } from 'mdui/functions/setColorScheme.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { seedColor } from '../../src/colors';
 import type { App } from '../../src/main';
 import { registerPlatformServices } from '../../src/platform/registry';
-import { applyTheme } from '../../src/theme';
 import { showToast } from '../../src/toast';
 import '../../src/main';
 
 let app: App;
 
-beforeAll(() => {
-  registerPlatformServices();
-  applyTheme();
-});
+beforeAll(() => registerPlatformServices());
 
 async function mount(): Promise<App> {
   app = document.createElement('vantorel-app');
@@ -35,6 +33,15 @@ describe('Home', () => {
     expect(title()).toBe('成品库');
     await page.getByRole('tab', { name: '做一篇' }).click();
     await expect.poll(title).toBe('做一篇');
+  });
+
+  it('shows the product card of the composer first, the cards below it and the library right after', async () => {
+    await mount();
+    const make = home().shadowRoot!.querySelector('make-page')!;
+    const cards = () => make.shadowRoot!.textContent ?? '';
+    expect(cards()).toContain('1 · 产品信息');
+    await expect.poll(cards).toContain('5 · 补充要求');
+    await expect.poll(() => customElements.get('finish-page')).toBeDefined();
   });
 
   it('creates both destinations once and keeps them alive while hidden', async () => {
@@ -84,6 +91,30 @@ describe('Home', () => {
 });
 
 describe('the look', () => {
+  it("is the scheme mdui would generate from the seed at start, with the app's surface", async () => {
+    const runtime = document.createElement('div');
+    document.body.append(runtime);
+    setColorScheme(seedColor, { target: runtime });
+    const built = getComputedStyle(document.documentElement);
+    const generated = getComputedStyle(runtime);
+    const tokens = [
+      'primary',
+      'on-primary',
+      'secondary-container',
+      'outline',
+      'surface-container-high',
+      'error',
+    ];
+    for (const token of tokens) {
+      expect(built.getPropertyValue(`--mdui-color-${token}`), token).toBe(
+        generated.getPropertyValue(`--mdui-color-${token}-light`),
+      );
+    }
+    expect(built.getPropertyValue('--mdui-color-surface')).toBe('250, 249, 247');
+    expect(built.getPropertyValue('--mdui-color-background')).toBe('250, 249, 247');
+    runtime.remove();
+  });
+
   it('uses the surface colour for screens and bars, a white navigation bar and radius-10 buttons', async () => {
     await mount();
     const surface = 'rgb(250, 249, 247)';
@@ -93,7 +124,6 @@ describe('the look', () => {
     expect(getComputedStyle(root.querySelector('mdui-navigation-bar')!).backgroundColor).toBe(
       'rgb(255, 255, 255)',
     );
-    expect(document.documentElement.lang).toBe('zh-CN');
     const probe = document.createElement('mdui-button');
     probe.setAttribute('variant', 'outlined');
     root.append(probe);
@@ -142,18 +172,13 @@ describe('status messages', () => {
 });
 
 describe('start-up registration', () => {
-  it('prints one debug line for a failed service and goes on with the next', () => {
+  it('prints one debug line for a failed service and goes on with the next', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const done: string[] = [];
-    registerPlatformServices([
-      ['picture picker', () => done.push('picker')],
-      [
-        'key-value store',
-        () => {
-          throw new Error('no IndexedDB');
-        },
-      ],
-      ['launcher', () => done.push('launcher')],
+    await registerPlatformServices([
+      ['picture picker', () => void done.push('picker')],
+      ['key-value store', () => Promise.reject(new Error('no IndexedDB'))],
+      ['launcher', () => void done.push('launcher')],
     ]);
     expect(done).toEqual(['picker', 'launcher']);
     expect(debug).toHaveBeenCalledOnce();

@@ -5,13 +5,14 @@ import { Note } from '../../src/model';
 import { type HttpRequest, httpPort, registerHttp } from '../../src/platform/http';
 import { createFetchHttp } from '../../src/platform/http-fetch';
 import { keyValuePort, registerKeyValue } from '../../src/platform/kv';
+import { createIdbKeyValue } from '../../src/platform/kv-idb';
 import { gateTimeouts, Store } from '../../src/store';
 import { type GateStub, startGateStub } from './gate-stub';
 
 let stub: GateStub;
 
 beforeAll(async () => {
-  registerKeyValue();
+  registerKeyValue(createIdbKeyValue());
   stub = await startGateStub();
   vi.stubEnv('VITE_GATE_BASE', `${stub.origin}/`);
 });
@@ -20,7 +21,7 @@ afterAll(async () => {
   await stub.close();
 });
 beforeEach(async () => {
-  registerHttp();
+  registerHttp(createFetchHttp());
   stub.seen.length = 0;
   stub.answer({ body: '{"ok":true}' });
   await Store.setToken('tok-1');

@@ -10,7 +10,7 @@ import type { Store as StoreClass } from '../../src/store';
 
 let Store: typeof StoreClass;
 let Note: typeof NoteClass;
-let registerKeyValue: (port?: KeyValuePort) => void;
+let registerKeyValue: (port: KeyValuePort) => void;
 let createIdbKeyValue: () => KeyValuePort;
 
 beforeEach(async () => {
@@ -20,7 +20,7 @@ beforeEach(async () => {
   ({ Note } = await import('../../src/model'));
   ({ registerKeyValue } = await import('../../src/platform/kv'));
   ({ createIdbKeyValue } = await import('../../src/platform/kv-idb'));
-  registerKeyValue();
+  registerKeyValue(createIdbKeyValue());
 });
 
 /** The database as an older app left it: the texts only, in version 1. */

@@ -15,7 +15,7 @@ let pushed: { id: string; title: string; updated_at: number }[];
 
 beforeAll(async () => {
   registerKeyValue(createIdbKeyValue('outbox-test'));
-  registerHttp();
+  registerHttp(createFetchHttp());
   stub = await startGateStub();
   vi.stubEnv('VITE_GATE_BASE', stub.origin);
   await Store.setToken('tok');
@@ -140,7 +140,7 @@ describe('outbox', () => {
       expect(await flushed).toBe(1);
       expect(await second).toBe('refused');
     } finally {
-      registerHttp();
+      registerHttp(createFetchHttp());
     }
     expect(pushed.map((note) => note.title)).toEqual(['first', 'second']);
     expect(await Outbox.pending()).toEqual(['v1']); // "second" still waits

@@ -8,7 +8,7 @@ import type { Store as StoreClass } from '../../src/store';
 
 let Store: typeof StoreClass;
 let Note: typeof NoteClass;
-let registerKeyValue: (port?: KeyValuePort) => void;
+let registerKeyValue: (port: KeyValuePort) => void;
 let createIdbKeyValue: () => KeyValuePort;
 
 /** What is really in the device store's texts, bypassing Store (a connection of its own, closed after). */
@@ -36,7 +36,7 @@ beforeEach(async () => {
   ({ Note } = await import('../../src/model'));
   ({ registerKeyValue } = await import('../../src/platform/kv'));
   ({ createIdbKeyValue } = await import('../../src/platform/kv-idb'));
-  registerKeyValue();
+  registerKeyValue(createIdbKeyValue());
 });
 
 function note(id: string, updatedAt: number, title = id): NoteClass {
@@ -159,7 +159,7 @@ describe('secrets', () => {
     await Store.setToken('stays');
     vi.resetModules();
     const later = (await import('../../src/store')).Store;
-    (await import('../../src/platform/kv')).registerKeyValue();
+    (await import('../../src/platform/kv')).registerKeyValue(createIdbKeyValue());
     expect(await later.token()).toBe('stays');
   });
 });

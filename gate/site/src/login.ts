@@ -16,7 +16,7 @@ export function loginView(onDone: () => void, notice?: string): HTMLElement {
     'form',
     { class: 'card login' },
     h('h1', {}, '输入口令'),
-    h('p', { class: 'muted' }, '口令由闸门服务器首次启动时给出，和应用设置里填的是同一个。'),
+    h('p', { class: 'muted' }, '口令由成品库服务器首次启动时给出，和应用设置里填的是同一个。'),
     h('label', { for: 'passcode' }, '口令'),
     input,
     message,
