@@ -10,9 +10,9 @@ import { fixtureSite } from './helpers';
 import { clearDraft } from './make-harness';
 import { closeApp, openSettings, startApp, startUp } from './settings-harness';
 
-beforeAll(() => {
+beforeAll(async () => {
   vi.stubEnv('VITE_GATE_BASE', fixtureSite);
-  startUp();
+  await startUp();
   registerWebView(createBrowserWebView());
 });
 beforeEach(clearDraft);

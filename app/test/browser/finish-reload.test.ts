@@ -11,8 +11,8 @@ import { closeApp, startApp, startUp } from './settings-harness';
 /** What the library's web view was asked to do, in order. */
 let calls: string[];
 
-beforeAll(() => {
-  startUp();
+beforeAll(async () => {
+  await startUp();
   registerWebView({
     create(): WebViewController {
       const record = (name: string) => async () => void calls.push(name);

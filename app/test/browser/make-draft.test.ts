@@ -97,7 +97,12 @@ describe('draft', { timeout: 40_000 }, () => {
     expect(picture).toBe(pictures()[0]);
 
     writeForm.mockClear();
-    for (const name of ['商品名', '人群', '痛点场景', '核心关键词']) await field(name).fill(`${name}的内容`);
+    // Typed in one burst (one task), so a loaded machine cannot spread the edits past the write delay.
+    for (const name of ['商品名', '人群', '痛点场景', '核心关键词']) {
+      const input = field(name).element() as HTMLInputElement;
+      input.value = `${name}的内容`;
+      input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    }
     await expect
       .poll(async () => JSON.parse((await Store.readText(draftKeys.form)) ?? '{}').texts?.kw)
       .toBe('核心关键词的内容');
