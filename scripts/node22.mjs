@@ -41,24 +41,24 @@ export function node22() {
   return binary;
 }
 
-function install(spec, integrity) {
-  console.log(`Installing Node ${version} into .tools/node22 (${spec})…`);
+function install(pkg, integrity) {
+  console.log(`Installing Node ${version} into .tools/node22 (${pkg})…`);
   const work = mkdtempSync(join(tmpdir(), 'node22-'));
   try {
     const packed = JSON.parse(
-      execFileSync('npm', ['pack', spec, '--pack-destination', work, '--json', '--silent'], {
+      execFileSync('npm', ['pack', pkg, '--pack-destination', work, '--json', '--silent'], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'inherit'],
       }),
     )[0];
     if (packed.integrity !== integrity) {
-      throw new Error(`${spec}: the tarball's integrity ${packed.integrity} is not the pinned ${integrity}`);
+      throw new Error(`${pkg}: the tarball's integrity ${packed.integrity} is not the pinned ${integrity}`);
     }
     const unpacked = join(work, 'node');
     mkdirSync(unpacked);
     execFileSync('tar', ['-xzf', join(work, packed.filename), '-C', unpacked, '--strip-components=1']);
     const reported = execFileSync(join(unpacked, 'bin', 'node'), ['--version'], { encoding: 'utf8' }).trim();
-    if (reported !== `v${version}`) throw new Error(`${spec}: the unpacked binary reports ${reported}`);
+    if (reported !== `v${version}`) throw new Error(`${pkg}: the unpacked binary reports ${reported}`);
     writeFileSync(join(unpacked, '.installed'), `${integrity}\n`);
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(dirname(folder), { recursive: true });
