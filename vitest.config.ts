@@ -17,7 +17,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['app/test/node/**/*.test.ts', 'gate/test/**/*.test.ts'],
-          exclude: ['**/*.timing.test.ts'],
+          // What only a Worker does runs in workerd (vitest.workers.config.ts).
+          exclude: ['**/*.timing.test.ts', 'gate/test/workers/**'],
         },
       },
       {

@@ -1,10 +1,8 @@
 // Builds the gate's Hono app from its settings and storage.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { createAiRoutes } from './ai/routes';
+import { type AiPlatform, createAiRoutes } from './ai/routes';
 import { type AttemptLimiter, createAttemptLimiter } from './attempts';
 import { bearerAuth } from './auth';
 import { clientAddressReader } from './client-address';
@@ -15,21 +13,16 @@ import { createGateRoutes } from './routes/gate';
 import { createNotesRoutes } from './routes/notes';
 import { createInlineRunner, type Runner, RunnerError } from './runner';
 import type { Settings } from './settings';
-import { mountApp, mountSite } from './static';
 import { StorageFault } from './storage/sql';
 import type { Storage } from './storage/storage';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const defaultAppDir = join(root, 'app', 'dist');
-const defaultSiteDir = join(root, 'gate', 'dist', 'site');
 
 export interface GateOptions {
   settings: Settings;
   storage: Storage;
   logger?: Logger;
   now?: () => number;
-  appDir?: string;
-  siteDir?: string;
+  /** Mounts the built app (/app/) and the library site (/): build folders on Node, static assets on Workers. */
+  files?: (app: Hono) => void;
   /** The connection's remote address, from the platform's server (the Node entry gives it). */
   socketAddress?: (c: Context) => string | undefined;
   /** The address wrong passcodes are counted against; by default read as GATE_TRUST_PROXY says. */
@@ -40,6 +33,8 @@ export interface GateOptions {
   runner?: Runner;
   /** Reads the text in pictures for the picture check; by default none (the route says it cannot). */
   ocr?: OcrEngine;
+  /** The platform's own AI pieces: its free engine and how users' engines are reached. */
+  ai?: AiPlatform;
 }
 
 /** The status and message of a failure the gate knows how to explain, or undefined for a real fault. */
@@ -92,11 +87,10 @@ export function createGateApp(options: GateOptions): Hono {
   app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now, runner }));
   app.use('/api/ai/*', auth);
   app.route('/api/ai/check-pictures', createPictureCheckRoutes({ ocr: options.ocr ?? noOcr }));
-  app.route('/api/ai', createAiRoutes(settings, runner));
+  app.route('/api/ai', createAiRoutes(settings, runner, options.ai));
   app.all('/api/*', (c) => failure(c, '没有这个接口', 404));
 
-  mountApp(app, options.appDir ?? defaultAppDir);
-  mountSite(app, options.siteDir ?? defaultSiteDir, settings.corsOrigins);
+  options.files?.(app);
 
   app.notFound((c) =>
     c.req.path.startsWith('/api/') ? failure(c, '没有这个接口', 404) : c.text('404 找不到页面', 404),

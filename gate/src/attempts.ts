@@ -5,13 +5,14 @@
 // `maxWaitMs`) or are asked to come back: the guessing rate is capped, the owner is only slowed down.
 export interface Attempt {
   /** The passcode was right: this address starts again from zero. */
-  succeeded(): void;
+  succeeded(): void | Promise<void>;
   /** The passcode was wrong: the reservation stays counted. */
-  failed(): void;
+  failed(): void | Promise<void>;
 }
 
 export type Reservation = { attempt: Attempt } | { refused: string };
 
+/** In memory here; a gate of many processes (a Worker's isolates) keeps them in its database instead. */
 export interface AttemptLimiter {
   reserve(address: string): Promise<Reservation>;
 }
@@ -86,7 +87,9 @@ export function createAttemptLimiter(options: AttemptLimiterOptions = {}): Attem
       if (waitMs > 0) await wait(waitMs);
       return {
         attempt: {
-          succeeded: () => addresses.delete(address),
+          succeeded: () => {
+            addresses.delete(address);
+          },
           failed: () => {
             if (last) record.blockedUntil = now() + windowMs; // the window runs from the last wrong one
           },

@@ -10,6 +10,7 @@ import { createWorkerRunner } from './node/worker-runner';
 import { ocrEngineFor, ocrLine } from './ocr/node-engine';
 import { loadEnvFile, loadSettings, type Settings } from './settings';
 import { ensurePasscode } from './setup';
+import { buildFolders } from './static';
 import { openBetterSqliteWithWriter } from './storage/better-sqlite-writer';
 import { createStorage, type Storage } from './storage/storage';
 
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     runner,
     ocr,
     socketAddress: (c) => getConnInfo(c).remote.address,
+    files: buildFolders({ frameOrigins: settings.corsOrigins }),
   });
 
   const served = await serveGate({

@@ -10,13 +10,19 @@ export interface Settings {
   dbPath: string;
   /** When set, the passcode; when unset, a generated one is kept (as a hash) from the first start. */
   passcode: string | undefined;
+  /** The passcode's hash as `hashPasscode` writes it, in place of the passcode itself (a Worker secret). */
+  passcodeHash: string | undefined;
   tokenDays: number;
   corsOrigins: string[];
-  /** The server's own free engine (OpenAI-compatible). */
+  /** The server's own free engine: an OpenAI-compatible base, or Workers AI by account id (or binding). */
   freeBase: string;
+  freeAccount: string;
   freeModel: string;
   freeKey: string;
-  freeVision: boolean;
+  /** Whether the free engine is sent the picture; unset: yes for Workers AI, no for another base. */
+  freeVision: boolean | undefined;
+  /** The model sent requests with a picture, when not the text model. */
+  freeVisionModel: string;
   /** Allow users' own engines on private or loopback addresses. */
   allowPrivateEngines: boolean;
   /** Where the client's address comes from behind a reverse proxy. */
@@ -63,7 +69,7 @@ function positive(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+function flag<T extends boolean | undefined>(env: Env, name: string, fallback: T): boolean | T {
   const raw = env[name]?.trim().toLowerCase();
   if (!raw) return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
@@ -90,6 +96,31 @@ function trustProxy(env: Env): TrustProxy {
   );
 }
 
+const passcodeHashForm = /^pbkdf2-sha256\$\d{1,6}\$[A-Za-z0-9+/]+={0,2}\$[A-Za-z0-9+/]+={0,2}$/;
+
+function passcodeHash(env: Env): string | undefined {
+  const raw = env.GATE_PASSCODE_HASH?.trim();
+  if (!raw) return undefined;
+  if (env.GATE_PASSCODE?.trim()) throw new SettingsError('GATE_PASSCODE 和 GATE_PASSCODE_HASH 只能设一个');
+  if (!passcodeHashForm.test(raw))
+    throw new SettingsError(
+      'GATE_PASSCODE_HASH 要是 npm run passcode-hash 打出来的那一行（pbkdf2-sha256$…）',
+    );
+  return raw;
+}
+
+/** A Cloudflare account id: 32 hexadecimal digits (it goes into the service's address). */
+function account(env: Env): string {
+  const raw = env.GATE_FREE_ACCOUNT?.trim() ?? '';
+  if (raw && !/^[0-9a-f]{32}$/i.test(raw))
+    throw new SettingsError(`GATE_FREE_ACCOUNT 应是 Cloudflare 的账户 ID（32 位十六进制），现在是「${raw}」`);
+  if (raw && env.GATE_FREE_BASE?.trim())
+    throw new SettingsError('GATE_FREE_BASE 和 GATE_FREE_ACCOUNT 只能设一个');
+  if (raw && !env.GATE_FREE_KEY?.trim())
+    throw new SettingsError('设了 GATE_FREE_ACCOUNT 还要设 GATE_FREE_KEY（能用 Workers AI 的 API 令牌）');
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const passcode = env.GATE_PASSCODE?.trim();
   // PBKDF2 pads its key with NUL bytes, so "x" and "x\0" would both be right.
@@ -100,12 +131,15 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8787, 0, 65535),
     dbPath: text(env, 'GATE_DB', 'data/gate.db'),
     passcode: passcode ? passcode : undefined,
+    passcodeHash: passcodeHash(env),
     tokenDays: positive(env, 'GATE_TOKEN_DAYS', 365),
     corsOrigins: list(env, 'GATE_CORS_ORIGINS', defaultCorsOrigins),
     freeBase: text(env, 'GATE_FREE_BASE', ''),
+    freeAccount: account(env),
     freeModel: text(env, 'GATE_FREE_MODEL', ''),
     freeKey: env.GATE_FREE_KEY?.trim() ?? '',
-    freeVision: flag(env, 'GATE_FREE_VISION', false),
+    freeVision: flag(env, 'GATE_FREE_VISION', undefined),
+    freeVisionModel: text(env, 'GATE_FREE_VISION_MODEL', ''),
     allowPrivateEngines: flag(env, 'GATE_ALLOW_PRIVATE_ENGINES', false),
     trustProxy: trustProxy(env),
     maxConnections: integer(env, 'GATE_MAX_CONNECTIONS', 512, 1, 1_000_000),

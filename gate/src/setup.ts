@@ -10,6 +10,10 @@ import type { Storage } from './storage/storage';
  */
 export async function ensurePasscode(settings: Settings, storage: Storage): Promise<string | undefined> {
   const stored = await storage.getPasscodeHash();
+  if (settings.passcodeHash !== undefined) {
+    if (stored !== settings.passcodeHash) await storage.setPasscodeHash(settings.passcodeHash);
+    return undefined;
+  }
   if (settings.passcode !== undefined) {
     if (!stored || !(await verifyPasscode(settings.passcode, stored))) {
       await storage.deleteTokens();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AiConfig, FREE_NO_PICTURE_TIP, readGenRequest, generate as run } from '../src/ai/gen';
 import { assertEngineBase, guardedFetch, isInternalAddress } from '../src/ai/guard';
-import { NO_PICTURE_TIP } from '../src/ai/model-engine';
+import { modelServiceEngine, NO_PICTURE_TIP } from '../src/ai/model-engine';
 import { defaultPageRoles } from '../src/page-roles';
 import { type FakeEngine, type SeenRequest, startFakeEngine } from './ai-fake-server';
 
@@ -182,7 +182,8 @@ describe('user engine against an OpenAI-compatible service', () => {
 describe('free engine', () => {
   it('uses the configured service, with the picture only when it can see', async () => {
     fake.script({ content: goodNote });
-    config.free = { base: fake.base, model: 'free-model', key: 'server-key', vision: false };
+    const service = { base: fake.base, model: 'free-model', key: 'server-key' };
+    config.free = modelServiceEngine(service);
     expect(await generate({ engine: 'workers', info, image: IMAGE }, config)).toMatchObject({
       ok: true,
       tips: [FREE_NO_PICTURE_TIP],
@@ -190,7 +191,7 @@ describe('free engine', () => {
     expect(fake.seen[0]!.body.model).toBe('free-model');
     expect(hasImage(fake.seen[0]!)).toBe(false);
 
-    config.free.vision = true;
+    config.free = modelServiceEngine({ ...service, visionModel: 'free-model' });
     expect(await generate({ engine: 'workers', info, image: IMAGE }, config)).toMatchObject({
       ok: true,
       tips: [],

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addressBlocked, createAttemptLimiter, everyoneBusy } from '../src/attempts';
 import { loadSettings } from '../src/settings';
@@ -50,12 +49,10 @@ describe('POST /api/gate', () => {
 
   it('stores neither the passcode nor the token in clear', async () => {
     const token = (await gate.login()).token as string;
-    const db = new Database(gate.dbPath, { readonly: true });
     const dump = JSON.stringify([
-      db.prepare('SELECT * FROM meta').all(),
-      db.prepare('SELECT * FROM tokens').all(),
+      await gate.rows('SELECT * FROM meta'),
+      await gate.rows('SELECT * FROM tokens'),
     ]);
-    db.close();
     expect(dump).not.toContain(passcode);
     expect(dump).not.toContain(token);
     expect(dump).toContain(hashToken(token));
@@ -72,7 +69,7 @@ describe('wrong passcodes from one address', () => {
       expect((await gate.login('wrong')).error).toBe('口令不对');
     }
     expect(await gate.login()).toEqual(blocked);
-    expect((await gate.login(passcode, '198.51.100.7')).ok).toBe(true); // another address is not affected
+    expect(await gate.login(passcode, '198.51.100.7')).toMatchObject({ ok: true }); // another address is not affected
     gate.clock.now += 10 * minute - 1;
     expect(await gate.login()).toEqual(blocked);
     gate.clock.now += 1;

@@ -1,28 +1,30 @@
-// A gate app on a temporary SQLite file, with a captured log and a clock the test moves.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// A gate app on a fresh store (a temporary SQLite file on Node, the Worker's D1 inside workerd), with a
+// captured log and a clock the test moves.
+import { openBackend } from '#test-backend';
 import { createGateApp, type GateOptions } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { ensurePasscode } from '../src/setup';
-import { openBetterSqlite } from '../src/storage/better-sqlite';
-import type { SqlDb } from '../src/storage/sql';
-import { createStorage } from '../src/storage/storage';
+import type { SqlDb, SqlValue } from '../src/storage/sql';
+
+export { runtime } from '#test-backend';
 
 export const passcode = 'test-口令-4711';
 
-/** Opens the database the way the in-process tests do; the writer-thread adapter is the server's. */
+/** Opens the database the way the in-process tests do; the writer-thread adapter is the server's (Node only). */
 export type OpenDb = (path: string) => SqlDb | Promise<SqlDb>;
+
+/** `appDir` and `siteDir` name the build folders to serve (by default none that exist). */
+type TestOptions = Partial<GateOptions> & { appDir?: string; siteDir?: string };
 
 export async function makeGate(
   env: Record<string, string> = {},
-  options: Partial<GateOptions> = {},
-  openDb: OpenDb = openBetterSqlite,
+  testOptions: TestOptions = {},
+  openDb?: OpenDb,
 ) {
-  const dir = mkdtempSync(join(tmpdir(), 'gate-test-'));
-  const dbPath = env.GATE_DB ?? join(dir, 'gate.db'); // a GATE_DB given reopens an existing database
+  const { appDir, siteDir, ...options } = testOptions;
+  const backend = await openBackend(env.GATE_DB, openDb); // a GATE_DB given reopens an existing database
+  const { dir, dbPath, storage } = backend;
   const settings = loadSettings({ GATE_PASSCODE: passcode, GATE_DB: dbPath, ...env });
-  const storage = await createStorage(await openDb(dbPath));
   await ensurePasscode(settings, storage);
   const clock = { now: Date.parse('2026-12-01T00:00:00Z') };
   const lines: string[] = [];
@@ -32,8 +34,7 @@ export async function makeGate(
     now: () => clock.now,
     logger: { info: (line) => lines.push(line), error: (line) => lines.push(line) },
     clientAddress: (c) => c.req.header('x-test-address') ?? '192.0.2.1',
-    appDir: join(dir, 'no-app'),
-    siteDir: join(dir, 'no-site'),
+    ...(await backend.options(settings, { appDir, siteDir }, () => clock.now)),
     ...options,
   });
 
@@ -67,10 +68,10 @@ export async function makeGate(
     login,
     token,
     bearer,
-    async close() {
-      await storage.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    /** Rows straight from the database. */
+    rows: (sql: string, params?: SqlValue[]) => backend.db.all<Record<string, unknown>>(sql, params),
+    pictureTypes: backend.pictureTypes,
+    close: backend.close,
   };
 }
 

@@ -1,7 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chunked, type Gate, makeGate, passcode } from './helpers';
+import { chunked, type Gate, makeGate, passcode, runtime } from './helpers';
+
+/** Build folders are the Node gate's; a Worker's files are its static assets (workers/worker.test.ts). */
+const fromFolders = it.skipIf(runtime === 'workers');
 
 let gate: Gate;
 afterEach(() => gate.close());
@@ -131,14 +134,14 @@ describe('request log', () => {
 });
 
 describe('serving the app and the site', () => {
-  it('says the app is not built yet', async () => {
+  fromFolders('says the app is not built yet', async () => {
     gate = await makeGate();
     const res = await gate.app.request('/app/');
     expect(res.status).toBe(503);
     expect(await res.text()).toContain('npm run build -w app');
   });
 
-  it('serves app/dist under /app/, index.html for /app/ (and /app moves there)', async () => {
+  fromFolders('serves app/dist under /app/, index.html for /app/ (and /app moves there)', async () => {
     gate = await makeGate();
     const appDir = join(gate.dir, 'app');
     mkdirSync(join(appDir, 'assets'), { recursive: true });
@@ -159,7 +162,7 @@ describe('serving the app and the site', () => {
     }
   });
 
-  it('serves the site with a strict CSP that lets only the app frame it', async () => {
+  fromFolders('serves the site with a strict CSP that lets only the app frame it', async () => {
     gate = await makeGate();
     const siteDir = join(gate.dir, 'site');
     mkdirSync(siteDir, { recursive: true });

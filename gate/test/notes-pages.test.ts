@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageBytesMax } from '../src/routes/notes-query';
 import { type Gate, makeGate } from './helpers';
@@ -197,21 +196,14 @@ describe('one note and its pictures', () => {
   });
 
   it('keeps only the pictures the stored notes still name', async () => {
-    const pictureRows = () => {
-      const db = new Database(gate.dbPath, { readonly: true });
-      try {
-        return db.prepare('SELECT type FROM pictures ORDER BY type').pluck().all();
-      } finally {
-        db.close();
-      }
-    };
+    const pictureRows = () => gate.pictureTypes();
     await push({ id: oddId, images: [png, jpeg, png] });
     await push({ id: 'other', images: [png] });
-    expect(pictureRows()).toEqual(['image/jpeg', 'image/png', 'image/png']); // the same picture twice: once
+    expect(await pictureRows()).toEqual(['image/jpeg', 'image/png', 'image/png']); // the same picture twice: once
     await push({ id: oddId, images: [jpeg] });
-    expect(pictureRows()).toEqual(['image/jpeg', 'image/png']);
+    expect(await pictureRows()).toEqual(['image/jpeg', 'image/png']);
     await gate.app.request(path, { method: 'DELETE', headers: auth });
-    expect(pictureRows()).toEqual(['image/png']);
+    expect(await pictureRows()).toEqual(['image/png']);
   });
 
   it('deletes a note with its pictures, and answers 404 JSON for an unknown id', async () => {

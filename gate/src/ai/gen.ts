@@ -6,18 +6,32 @@ import { createModelEngine, describeFailure } from './model-engine';
 import type { Engine, GenInput, GenNote } from './types';
 import { createBuiltinWriter } from './writer/writer';
 
-export interface FreeEngineConfig {
-  base: string;
-  model: string;
-  key: string;
+/** The server's own engine ("workers"): an OpenAI-compatible service, or the Workers AI binding. */
+export interface FreeEngine {
+  /** What the start-up line says it is. */
+  label: string;
+  /** Whether a picture is sent to it. */
   vision: boolean;
+  create(timeoutMs: number): Engine;
 }
 
+/** How users' own engines are reached. */
+export interface EngineNetwork {
+  /** Whether the base address's name is resolved and judged before the request. */
+  resolveNames: boolean;
+  fetch(allowPrivate: boolean): typeof fetch;
+}
+
+/** On Node: names resolved and judged before the request and again at every connection. */
+export const nodeNetwork: EngineNetwork = { resolveNames: true, fetch: guardedFetch };
+
 export interface AiConfig {
-  /** The server's own OpenAI-compatible service; without it the free engine is the built-in writer. */
-  free?: FreeEngineConfig;
+  /** Without one the free engine is the built-in writer. */
+  free?: FreeEngine;
   /** Lets a user's engine live on loopback/private addresses and plain http (tests, self-hosting). */
   allowPrivateEngines: boolean;
+  /** By default the Node one. */
+  network?: EngineNetwork;
   /** Budget for one generation; stays under the app's 150 s wait. */
   timeoutMs?: number;
   /** The built-in writer, wherever it runs (a worker thread on Node); by default on the spot. */
@@ -60,17 +74,12 @@ export const FREE_NO_PICTURE_TIP = '免费引擎不看图片，这次只按文�
 
 /** What the start-up line says the free engine is. */
 export function freeEngineLabel(config: AiConfig): string {
-  if (!config.free) return '内置写手（离线，不用模型）';
-  let host = config.free.base;
-  try {
-    host = new URL(config.free.base).host;
-  } catch {}
-  return `${config.free.model} @ ${host}${config.free.vision ? '（看图）' : ''}`;
+  return config.free?.label ?? '内置写手（离线，不用模型）';
 }
 
 function freeEngine(config: AiConfig, timeoutMs: number): Engine {
   if (!config.free) return config.writer ?? createBuiltinWriter();
-  return createModelEngine({ ...config.free, timeoutMs });
+  return config.free.create(timeoutMs);
 }
 
 /** Models do not always keep to the limits; say so rather than cut their text. */
@@ -131,12 +140,13 @@ export async function generate(
       engine = freeEngine(config, timeoutMs);
       if (input.image && !config.free?.vision) tips.push(FREE_NO_PICTURE_TIP);
     } else {
-      await assertEngineBase(custom.base, config.allowPrivateEngines);
+      const network = config.network ?? nodeNetwork;
+      await assertEngineBase(custom.base, config.allowPrivateEngines, network.resolveNames);
       engine = createModelEngine({
         ...custom,
         vision: true,
         timeoutMs,
-        fetch: guardedFetch(config.allowPrivateEngines),
+        fetch: network.fetch(config.allowPrivateEngines),
       });
     }
     const out = await engine.generate(input, signal ?? new AbortController().signal);

@@ -87,10 +87,17 @@ export function isInternalAddress(address: string): boolean {
   return internal.check(full, 'ipv6');
 }
 
-const BLOCKED = 'API 地址不能指向本机或内网地址';
+export const BLOCKED = 'API 地址不能指向本机或内网地址';
 
-/** Checks a user-given base address; resolves its name and refuses internal answers. */
-export async function assertEngineBase(base: string, allowPrivate: boolean): Promise<URL> {
+/**
+ * Checks a user-given base address; resolves its name and refuses internal answers (`resolveNames` false
+ * where the runtime's own network has nothing internal to reach, as on Workers).
+ */
+export async function assertEngineBase(
+  base: string,
+  allowPrivate: boolean,
+  resolveNames = true,
+): Promise<URL> {
   let url: URL;
   try {
     url = new URL(base);
@@ -106,6 +113,7 @@ export async function assertEngineBase(base: string, allowPrivate: boolean): Pro
     if (isInternalAddress(host)) throw new AiError(BLOCKED);
     return url;
   }
+  if (!resolveNames) return url;
   let addresses: LookupAddress[];
   try {
     addresses = await dnsLookupAsync(host, { all: true, verbatim: true });
@@ -144,7 +152,7 @@ function guardedLookup(
 }
 
 /** Largest engine reply we read; a chat completion is a few kilobytes. */
-const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
 /**
  * A `fetch` for the openai client that connects only to addresses allowed above, never follows redirects

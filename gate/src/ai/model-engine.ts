@@ -7,23 +7,25 @@ import OpenAI, {
   APIUserAbortError,
   AuthenticationError,
 } from 'openai';
-import { buildMessages } from './prompt';
-import { readNote } from './shape';
-import { AiError, type Engine, type GenInput, type GenNote, type GenOutput } from './types';
+import { createChatEngine } from './chat-engine';
+import type { FreeEngine } from './gen';
+import { AiError, type Engine } from './types';
+
+export { NO_PICTURE_TIP } from './chat-engine';
 
 export interface ModelEngineOptions {
   base: string;
   model: string;
   key: string;
-  /** Send the picture as an image part. */
+  /** Send the picture as an image part (to `visionModel` when given, else to `model`). */
   vision: boolean;
+  /** A model of its own for requests with a picture. */
+  visionModel?: string;
   /** Whole budget for this engine's work on one request, retries included. */
   timeoutMs: number;
   fetch?: typeof fetch;
 }
 
-export const NO_PICTURE_TIP = '这个模型看不了图片，这次没参考图片，只按文字信息写的';
-const UNREADABLE = 'AI 返回的内容读不出来，再试一次或换个模型';
 const TIMEOUT = 'AI 超时了，稍后再试';
 
 /** Statuses with which services turn down a request they cannot take with a picture in it. */
@@ -50,55 +52,54 @@ export function describeFailure(err: unknown, timedOut: boolean): AiError {
 }
 
 export function createModelEngine(opts: ModelEngineOptions): Engine {
-  return {
-    async generate(input: GenInput, signal: AbortSignal): Promise<GenOutput> {
-      const deadline = Date.now() + opts.timeoutMs;
-      const budget = AbortSignal.timeout(opts.timeoutMs);
-      const client = new OpenAI({
-        baseURL: opts.base,
-        apiKey: opts.key,
-        timeout: opts.timeoutMs,
-        maxRetries: 1,
-        logLevel: 'off',
-        ...(opts.fetch ? { fetch: opts.fetch } : {}),
-      });
-      const tips: string[] = [];
-
-      const ask = async (withImage: boolean): Promise<GenNote | null> => {
-        const completion = await client.chat.completions.create(
-          {
-            model: opts.model,
-            messages: buildMessages(input, withImage),
-            response_format: { type: 'json_object' },
-            max_tokens: 2048,
-            temperature: 0.8,
-          },
-          { signal: AbortSignal.any([signal, budget]), timeout: Math.max(deadline - Date.now(), 1) },
-        );
-        return readNote(completion.choices?.[0]?.message?.content);
-      };
-
-      // A blank or unreadable reply gets one more try.
-      const askTwice = async (withImage: boolean): Promise<GenNote> => {
-        const note = (await ask(withImage)) ?? (await ask(withImage));
-        if (!note) throw new AiError(UNREADABLE);
-        return note;
-      };
-
-      try {
-        const withImage = Boolean(input.image) && opts.vision;
-        if (!withImage) return { note: await askTwice(false), tips };
-        try {
-          return { note: await askTwice(true), tips };
-        } catch (err) {
-          if (!(err instanceof APIError && err.status !== undefined && PICTURE_REFUSED.has(err.status)))
-            throw err;
-          tips.push(NO_PICTURE_TIP);
-          return { note: await askTwice(false), tips };
-        }
-      } catch (err) {
-        throw describeFailure(err, budget.aborted);
-      }
+  const client = new OpenAI({
+    baseURL: opts.base,
+    apiKey: opts.key,
+    timeout: opts.timeoutMs,
+    maxRetries: 1,
+    logLevel: 'off',
+    ...(opts.fetch ? { fetch: opts.fetch } : {}),
+  });
+  return createChatEngine({
+    model: opts.model,
+    visionModel: opts.visionModel ?? (opts.vision ? opts.model : undefined),
+    timeoutMs: opts.timeoutMs,
+    async chat({ model, messages, signal, timeoutMs }) {
+      const completion = await client.chat.completions.create(
+        { model, messages, response_format: { type: 'json_object' }, max_tokens: 2048, temperature: 0.8 },
+        { signal, timeout: timeoutMs },
+      );
+      return completion.choices?.[0]?.message?.content;
     },
+    refusedPicture: (err) =>
+      err instanceof APIError && err.status !== undefined && PICTURE_REFUSED.has(err.status),
+    describe: describeFailure,
+  });
+}
+
+export interface ModelService {
+  base: string;
+  model: string;
+  key: string;
+  /** The model sent requests with a picture (the same or another); none: the picture stays here. */
+  visionModel?: string;
+}
+
+/** A label for a model service: its model(s) and host. */
+function serviceLabel({ base, model, visionModel }: ModelService): string {
+  let host = base;
+  try {
+    host = new URL(base).host;
+  } catch {}
+  if (!visionModel) return `${model} @ ${host}`;
+  return visionModel === model ? `${model} @ ${host}（看图）` : `${model}，看图用 ${visionModel} @ ${host}`;
+}
+
+/** An OpenAI-compatible service as the server's free engine. */
+export function modelServiceEngine(service: ModelService): FreeEngine {
+  return {
+    label: serviceLabel(service),
+    vision: service.visionModel !== undefined,
+    create: (timeoutMs) => createModelEngine({ ...service, vision: false, timeoutMs }),
   };
 }

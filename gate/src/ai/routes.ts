@@ -7,32 +7,53 @@ import { failure, readJsonBody, reply } from '../http';
 import { type Runner, RunnerError } from '../runner';
 import type { Settings } from '../settings';
 import type { WriteResult } from '../tasks';
-import { type AiConfig, freeEngineLabel, generate, readGenRequest } from './gen';
+import {
+  type AiConfig,
+  type EngineNetwork,
+  type FreeEngine,
+  freeEngineLabel,
+  generate,
+  readGenRequest,
+} from './gen';
+import { modelServiceEngine } from './model-engine';
 import { AiError, type Engine } from './types';
+import { workersAiByAccount } from './workers-ai';
 
 /** A 4 MiB JPEG as base64 is about 5.6 MiB; the rest of a generation request is small. */
 const genBodyLimit = 8 * 1024 * 1024;
 const checkBodyLimit = 1024 * 1024;
 
-function aiConfigFrom(settings: Settings): AiConfig {
-  const configured = settings.freeBase !== '' && settings.freeModel !== '';
+/** What a platform brings of its own: a free engine (the Workers AI binding), how users' engines are reached. */
+export interface AiPlatform {
+  free?: FreeEngine;
+  network?: EngineNetwork;
+}
+
+/** The free engine the settings name: Workers AI by account, another OpenAI-compatible service, or none. */
+function freeFromSettings(settings: Settings): FreeEngine | undefined {
+  if (settings.freeAccount) return workersAiByAccount(settings);
+  if (settings.freeBase === '' || settings.freeModel === '') return undefined;
+  const model = settings.freeModel;
+  return modelServiceEngine({
+    base: settings.freeBase,
+    model,
+    // Some self-hosted services take no key; the client still wants a value.
+    key: settings.freeKey || 'no-key',
+    visionModel: settings.freeVision ? settings.freeVisionModel || model : undefined,
+  });
+}
+
+function aiConfigFrom(settings: Settings, platform: AiPlatform): AiConfig {
   return {
-    free: configured
-      ? {
-          base: settings.freeBase,
-          model: settings.freeModel,
-          // Some self-hosted services take no key; the client still wants a value.
-          key: settings.freeKey || 'no-key',
-          vision: settings.freeVision,
-        }
-      : undefined,
+    free: platform.free ?? freeFromSettings(settings),
     allowPrivateEngines: settings.allowPrivateEngines,
+    network: platform.network,
   };
 }
 
 /** What the start-up line says the free engine is. */
-export function freeEngineLine(settings: Settings): string {
-  return `免费引擎：${freeEngineLabel(aiConfigFrom(settings))}`;
+export function freeEngineLine(settings: Settings, platform: AiPlatform = {}): string {
+  return `免费引擎：${freeEngineLabel(aiConfigFrom(settings, platform))}`;
 }
 
 /**
@@ -55,8 +76,8 @@ function runnerWriter(runner: Runner): Engine {
   };
 }
 
-export function createAiRoutes(settings: Settings, runner: Runner): Hono {
-  const config: AiConfig = { ...aiConfigFrom(settings), writer: runnerWriter(runner) };
+export function createAiRoutes(settings: Settings, runner: Runner, platform: AiPlatform = {}): Hono {
+  const config: AiConfig = { ...aiConfigFrom(settings, platform), writer: runnerWriter(runner) };
   const routes = new Hono();
 
   routes.post(

@@ -1,7 +1,8 @@
 // The wording check: every given text against the word lists, with counts and advice lines.
+
+import { loadWordLists } from '#word-files';
 import { BODY_LIMIT, bodyLength, TAGS_LIMIT, TITLE_LIMIT, tagCount, titleLength } from './length';
 import { Matcher, type TextHit } from './matcher';
-import { loadWordLists } from './word-files';
 
 export interface Hit extends Omit<TextHit, 'start' | 'end'> {
   /** Key of the text the hit was found in (title, body_open, tags, 图1 …). */

@@ -8,6 +8,8 @@ import { verifyPasscode } from '../passcode';
 import type { Storage } from '../storage/storage';
 import { hashToken, newToken, tokenLifetimeMs } from '../tokens';
 
+export const noPasscode = '服务器还没设口令：先运行 npm run wrangler -- secret put GATE_PASSCODE 设一个';
+
 export function createGateRoutes(options: {
   storage: Storage;
   limiter: AttemptLimiter;
@@ -25,14 +27,16 @@ export function createGateRoutes(options: {
       if (typeof code !== 'string') throw new RequestError(400, '请求里缺少口令 code');
       // No passcode has them (GATE_PASSCODE refuses them): PBKDF2 would take "x\0" for "x".
       if (hasControlCharacters(code)) throw new RequestError(400, '口令里不能有控制字符');
+      const stored = await storage.getPasscodeHash();
+      // Only a Worker can be without one: a Node gate keeps a passcode from its first start.
+      if (!stored) return failure(c, noPasscode, 503);
       const reservation = await limiter.reserve(clientAddress(c));
       if ('refused' in reservation) return failure(c, reservation.refused);
-      const stored = await storage.getPasscodeHash();
-      if (!stored || !(await verifyPasscode(code, stored))) {
-        reservation.attempt.failed();
+      if (!(await verifyPasscode(code, stored))) {
+        await reservation.attempt.failed();
         return failure(c, '口令不对');
       }
-      reservation.attempt.succeeded();
+      await reservation.attempt.succeeded();
       const token = newToken();
       const time = now();
       await storage.deleteTokens(time - tokenLifetimeMs(tokenDays));

@@ -1,0 +1,2 @@
+export function writeWordsModule(): void;
+export function writeAssets(): { site: boolean; app: boolean };
