@@ -27,6 +27,7 @@ export default defineConfig({
       'gate/test/http.test.ts',
       'gate/test/notes.test.ts',
       'gate/test/notes-pages.test.ts',
+      'gate/test/notes-posted.test.ts',
       'gate/test/stored-attempts.test.ts',
       'gate/test/workers/**/*.test.ts',
     ],

@@ -114,6 +114,23 @@ describe('Workers AI through the binding', () => {
   });
 });
 
+describe('the picture check on a Worker', () => {
+  it('says this server cannot read the text in pictures', async () => {
+    const gate = await makeGate();
+    try {
+      const res = await gate.post(
+        '/api/ai/check-pictures',
+        { platform: 'xhs', images: [picture] },
+        gate.bearer(await gate.token()),
+      );
+      expect(res.status).toBe(501);
+      expect(await res.json()).toEqual({ ok: false, error: '这个服务器不能识别图片里的字' });
+    } finally {
+      await gate.close();
+    }
+  });
+});
+
 describe('the Worker entry', () => {
   const exchange = async (gateEnv: WorkerEnv, code = passcode) => {
     const app = await createWorkerGate(gateEnv);
