@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { precompressed } from '../app/build/compress.ts';
+import { buildFolders } from '../gate/src/static.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startGate } from './gate';
 
@@ -99,8 +100,9 @@ export default async function run(): Promise<void> {
     build: { target: 'es2022', outDir: peerDir, emptyOutDir: true },
   });
   const appDir = join(root, 'app', 'dist');
-  const app = await startGate({}, { appDir });
-  const peer = await startGate({}, { appDir: peerDir });
+  const served = (dir: string) => ({ files: buildFolders({ appDir: dir, frameOrigins: [] }) });
+  const app = await startGate({}, served(appDir));
+  const peer = await startGate({}, served(peerDir));
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const times = { app: [] as number[], peer: [] as number[] };
