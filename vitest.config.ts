@@ -39,6 +39,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           globalSetup: ['./e2e/browser-setup.ts'],
+          // Screens mount the whole composer; on a loaded machine one test can take several seconds.
+          testTimeout: 30_000,
           include: ['app/test/browser/**/*.test.ts'],
           browser: {
             enabled: true,

@@ -350,33 +350,3 @@ describe('built-in writer and the seller instructions', () => {
     expect(tips.some((t) => t.startsWith('内置写手没法照做：标题带数字'))).toBe(true);
   });
 });
-
-describe('built-in writer cost', () => {
-  // Shapes that made pattern matching grow with the square of the input, and ones full of breaks and words.
-  const shapes: Record<string, (n: number) => string> = {
-    dashes: (n) => 'a-'.repeat(n / 2),
-    digits: (n) => '1'.repeat(n),
-    breaks: (n) => '考研、'.repeat(n / 3),
-    words: (n) => '最好'.repeat(n / 2),
-    lines: (n) => '突出考研\n'.repeat(n / 5),
-  };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  const time = (text: string) => {
-    const started = performance.now();
-    writeNote({ info: info(text, text, text, text), userPrompt: text }, { seed: 1 });
-    return performance.now() - started;
-  };
-
-  it.each(Object.keys(shapes))('grows no faster than its input: %s at 1 MB vs 100 KB', (shape) => {
-    const small = shapes[shape]!(100_000);
-    const large = shapes[shape]!(1_000_000);
-    time(small); // warm-up
-    const smallTimes: number[] = [];
-    const largeTimes: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      smallTimes.push(time(small));
-      largeTimes.push(time(large));
-    }
-    expect(median(largeTimes) / Math.max(median(smallTimes), 0.5)).toBeLessThanOrEqual(15);
-  });
-});

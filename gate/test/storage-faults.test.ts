@@ -135,17 +135,21 @@ describe('a database that cannot be opened at start', () => {
     ],
     ['a path below a file', 'file/gate.db', () => writeFileSync(join(dir, 'file'), ''), '打不开'],
     ['a folder in place of the file', 'folder.db', () => mkdirSync(join(dir, 'folder.db')), '打不开'],
-  ])('%s: one Chinese line naming the file, exit code 1, no stack', async (_, name, prepare, words) => {
-    mkdirSync(dir, { recursive: true });
-    prepare();
-    const { code, stderr } = await runServer({ GATE_DB: join(dir, name) });
-    expect(code).toBe(1);
-    const lines = stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(join(dir, name));
-    expect(lines[0]).toContain(words);
-    expect(stderr).not.toMatch(/\n\s+at /);
-  });
+  ])(
+    '%s: one Chinese line naming the file, exit code 1, no stack',
+    async (_, name, prepare, words) => {
+      mkdirSync(dir, { recursive: true });
+      prepare();
+      const { code, stderr } = await runServer({ GATE_DB: join(dir, name) });
+      expect(code).toBe(1);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(join(dir, name));
+      expect(lines[0]).toContain(words);
+      expect(stderr).not.toMatch(/\n\s+at /);
+    },
+    30_000,
+  ); // a whole server start under tsx, as long as runServer allows
 });
 
 describe('a server killed during pushes', () => {
