@@ -64,6 +64,12 @@ async function mount(): Promise<FinishPage> {
 
 const flush = () => new Promise((r) => setTimeout(r, 50));
 
+/** Waits for the hand-over's steps: the token comes from IndexedDB, which a loaded machine makes slow. */
+const handOver = (steps: string[]) =>
+  vi.waitFor(() => expect(view.calls.filter((c) => c === 'script' || c === 'reload')).toEqual(steps), {
+    timeout: 10_000,
+  });
+
 beforeAll(() => {
   registerKeyValue(createIdbKeyValue());
   registerWebView({ create: (settings) => (view = scripted(settings)) });
@@ -128,6 +134,7 @@ describe('page callbacks', () => {
     expect(page._tokenSent).toBe(true);
     view.callbacks.pageFinished('https://gate.example:8443/');
     release();
+    await handOver(['script', 'reload']);
     await flush();
     expect(read).toHaveBeenCalledTimes(1);
     read.mockRestore();
@@ -142,8 +149,7 @@ describe('page callbacks', () => {
     arrange();
     const page = await mount();
     view.callbacks.pageFinished('u');
-    await flush();
-    expect(view.calls.filter((c) => c === 'script' || c === 'reload')).toEqual(expected);
+    await handOver(expected);
     expect(page._tokenSent).toBe(true);
     expect(page._error).toBeNull();
     view.callbacks.pageFinished('u');
@@ -190,7 +196,7 @@ describe('buttons and back', () => {
   it('refresh re-arms the hand-over and reloads; retry clears the error, loads the root, keeps the flag', async () => {
     const page = await mount();
     view.callbacks.pageFinished('u');
-    await flush();
+    await handOver(['script', 'reload']);
     view.callbacks.resourceError('x');
     await page.updateComplete;
     view.calls.length = 0;
@@ -201,8 +207,9 @@ describe('buttons and back', () => {
     expect(page._tokenSent).toBe(false);
     expect(page._error).not.toBeNull();
     view.callbacks.pageFinished('u');
-    await flush();
-    expect(view.calls).toEqual(['reload', 'script', 'reload']);
+    await vi.waitFor(() => expect(view.calls).toEqual(['reload', 'script', 'reload']), {
+      timeout: 10_000,
+    });
 
     view.calls.length = 0;
     (page.shadowRoot!.querySelector('.panel mdui-button') as HTMLElement).click();
