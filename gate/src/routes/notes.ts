@@ -8,6 +8,7 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { failure, jsonType, readBodyBytes, reply } from '../http';
 import type { Runner } from '../runner';
+import type { NoteRow } from '../storage/note-row';
 import type { NoteStore } from '../storage/notes';
 import { listingBody, noteBody, pieceStream } from './notes-listing';
 import { QueryError, readListingQuery, readView } from './notes-query';
@@ -15,8 +16,12 @@ import { QueryError, readListingQuery, readView } from './notes-query';
 const notesBodyLimit = 32 * 1024 * 1024;
 const mebibyte = 1024 * 1024;
 
-const noSuchNote = '没有这篇笔记';
-const noSuchPicture = '没有这张图片';
+export const noSuchNote = '没有这篇笔记';
+export const noSuchPicture = '没有这张图片';
+
+/** The ETag of a note's picture by its number in the path (from 1), or undefined when it has none such. */
+export const pictureEtagAt = (row: NoteRow, n: string): string | undefined =>
+  /^[1-9]\d{0,2}$/.test(n) ? row.pictures[Number(n) - 1] : undefined;
 
 export interface NotesRoutesOptions {
   notes: NoteStore;
@@ -85,7 +90,7 @@ export function createNotesRoutes({ notes, now, runner }: NotesRoutesOptions): H
     const n = c.req.param('n');
     const row = await notes.get(id);
     if (!row) return failure(c, noSuchNote, 404);
-    const etag = /^[1-9]\d{0,2}$/.test(n) ? row.pictures[Number(n) - 1] : undefined;
+    const etag = pictureEtagAt(row, n);
     if (etag === undefined) return failure(c, noSuchPicture, 404);
     const quoted = `"${etag}"`;
     const headers = {
