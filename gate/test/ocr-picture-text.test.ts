@@ -22,7 +22,7 @@ const picture = (...texts: string[]) => {
 /** An engine that reads the lines planted in the bytes, counting its reads; `next` can hold or fail the next one. */
 function standIn() {
   const engine = {
-    available: true,
+    available: true as boolean,
     reads: 0,
     next: undefined as (() => Promise<void>) | undefined,
     async read(bytes: Uint8Array) {

@@ -3,7 +3,7 @@
 // that place is read again. Behind the bearer check like the rest of the notes API.
 import { Hono } from 'hono';
 import { failure, reply } from '../http';
-import { noSuchNote, noSuchPicture, pictureEtagAt } from '../routes/notes';
+import { namedPicture, noSuchPicture } from '../routes/notes';
 import type { NoteStore } from '../storage/notes';
 import type { PictureTextStore } from '../storage/picture-texts';
 import { type OcrEngine, OcrError, ocrUnavailableMessage, pictureText } from './engine';
@@ -39,12 +39,9 @@ export function createPictureTextRoutes({ notes, texts, ocr }: PictureTextOption
   };
 
   routes.get('/:id/pictures/:n/text', async (c) => {
-    const id = c.req.param('id');
-    const n = c.req.param('n');
-    const row = await notes.get(id);
-    if (!row) return failure(c, noSuchNote, 404);
-    const etag = pictureEtagAt(row, n);
-    if (etag === undefined) return failure(c, noSuchPicture, 404);
+    const named = await namedPicture(c, notes);
+    if (named instanceof Response) return named;
+    const { id, n, etag } = named;
     const kept = await texts.get(id, etag);
     if (kept !== undefined) return reply(c, { ok: true, text: kept }, 200);
     if (!ocr.available) return failure(c, ocrUnavailableMessage, failureStatus.unavailable);
@@ -53,7 +50,7 @@ export function createPictureTextRoutes({ notes, texts, ocr }: PictureTextOption
       if (text === undefined) return failure(c, noSuchPicture, 404);
       return reply(c, { ok: true, text }, 200);
     } catch (error) {
-      if (error instanceof OcrError) return pictureFailure(c, error, pictureLabel(Number(n) - 1));
+      if (error instanceof OcrError) return pictureFailure(c, error, pictureLabel(n - 1));
       throw error;
     }
   });
