@@ -80,6 +80,8 @@ export interface HitGroup {
   counts?: Counts;
   /** Where a hit that stands in no field is, shown in place of "定位". */
   place?(hit: JsonObject): string | undefined;
+  /** Advice lines after the group's hits. */
+  tips?: readonly Json[];
 }
 
 /** A count as a number for adding up: anything but a finite number counts as 0. */
@@ -106,30 +108,58 @@ export interface CheckBoxOptions {
   replace(hit: JsonObject, index: number, word: string): void;
 }
 
-/** The box of the last wording check's reply. */
+/** The heading of the texts' own hits where other groups follow them. */
+export const textsHeading = '文字';
+
+/**
+ * The box of the last wording check's reply. With other groups, each group (the texts' first, under
+ * "文字") has its notes, hits and advice lines together, so that advice on the texts reads as such.
+ */
 export function checkBox(options: CheckBoxOptions): TemplateResult {
   const { reply, stale } = options;
   const more = options.moreGroups ?? [];
   const { total, high, mid } = headlineCounts(reply, more);
   const clean = total === 0;
-  const tips = Array.isArray(reply.tips) ? reply.tips : [];
   const headline = clean
     ? '没命中已知违禁词'
     : `命中 ${textOf(total)} 处（高危 ${textOf(high)} / 中 ${textOf(mid)}）`;
-  const groups: readonly HitGroup[] = [{ hits: hitsOf(reply), counts: countsOf(reply) }, ...more];
+  const grouped = more.length > 0;
+  const counts = countsOf(reply);
+  const tips = tipsOf(reply);
+  const own: HitGroup = {
+    heading: grouped ? textsHeading : undefined,
+    notes: grouped && !clean && counts.total === 0 ? ['没命中已知违禁词'] : [],
+    hits: hitsOf(reply),
+    counts,
+    tips: grouped ? tips : [],
+  };
   return html`<div class="check ${clean ? 'clean' : 'hit'}" role="region" aria-label="检测结果">
     <div class="headline">${headline}</div>
-    ${stale ? html`<div class="stale">文字改过了，这是改之前的结果，再检测一遍</div>` : nothing}
-    ${groups.map((group, g) => hitGroup(group, g === 0, clean, options))}
-    ${tips.map((tip) => html`<div class="tip">· ${textOf(tip)}</div>`)}
+    ${[own, ...more].map((group, g) => hitGroup(group, g === 0 && stale, g === 0, clean, options))}
+    ${grouped ? nothing : tipLines(tips)}
   </div>`;
 }
 
-function hitGroup(group: HitGroup, own: boolean, clean: boolean, options: CheckBoxOptions): unknown {
+/** The reply's advice lines; tips that are no list read as none. */
+export function tipsOf(reply: JsonObject | null): Json[] {
+  return Array.isArray(reply?.tips) ? reply.tips : [];
+}
+
+const tipLines = (tips: readonly Json[]) => tips.map((tip) => html`<div class="tip">· ${textOf(tip)}</div>`);
+
+function hitGroup(
+  group: HitGroup,
+  stale: boolean,
+  own: boolean,
+  clean: boolean,
+  options: CheckBoxOptions,
+): unknown {
   const listed = !clean && (group.counts === undefined || group.counts.total !== 0);
   return html`${group.heading ? html`<div class="group">${group.heading}</div>` : nothing}
+  ${stale ? html`<div class="stale">文字改过了，这是改之前的结果，再检测一遍</div>` : nothing}
   ${(group.notes ?? []).map((note) => html`<div class="group-note">${note}</div>`)}
-  ${listed ? group.hits.map((hit, index) => hitLine(hit, own ? index : undefined, group, options)) : nothing}`;
+  ${listed ? group.hits.map((hit, index) => hitLine(hit, own ? index : undefined, group, options)) : nothing}
+  ${tipLines(group.tips ?? [])}`;
 }
 
 function hitLine(

@@ -7,7 +7,7 @@ import { failureText, PicturesUnreadable, picturesUnreadableMessage } from '../g
 import { type JsonObject, textOf } from '../model';
 import { Store } from '../store';
 import { ask } from './ask';
-import { checkBox, countOf, countsOf, highHitsLeft, locate } from './check-box';
+import { checkBox, countOf, countsOf, highHitsLeft, locate, tipsOf } from './check-box';
 import type { CheckState } from './draft';
 import { type CheckedField, checkedFields, isCheckedField } from './fields';
 import { fingerprints, highPictureHitsLeft, pictureGroup, samePrints } from './picture-check';
@@ -161,6 +161,7 @@ export class CheckKeeper implements ReactiveController {
       reading: this.#reading,
       stale:
         prints !== null && !this.#unreadable && !samePrints(prints, fingerprints(this.#options.images())),
+      textTips: tipsOf(this.#reply),
     });
     return checkBox({
       reply: this.#reply ?? {},

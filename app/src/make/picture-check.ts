@@ -1,7 +1,7 @@
 // The picture part of a wording check: which pictures it read (by fingerprint, so that the box can tell
 // when they changed), and the group of hits it adds to the box under "图片里的字".
-import type { JsonObject } from '../model';
-import { countsOf, type HitGroup, hitsOf } from './check-box';
+import { type Json, type JsonObject, textOf } from '../model';
+import { countsOf, type HitGroup, hitsOf, tipsOf } from './check-box';
 
 /** Characters of a data URI that go into its fingerprint, spread evenly over it. */
 const sampledCharacters = 65_536;
@@ -68,17 +68,21 @@ export interface PictureGroupState {
   reading: boolean;
   /** The pictures attached now differ from those the check covered. */
   stale: boolean;
+  /** The texts' advice lines, which the pictures' do not repeat. */
+  textTips: readonly Json[];
 }
 
 export const picturesHeading = '图片里的字';
 
 /** The group under "图片里的字", or undefined when there is nothing to say about the pictures. */
-export function pictureGroup({ reply, reading, stale }: PictureGroupState): HitGroup | undefined {
+export function pictureGroup({ reply, reading, stale, textTips }: PictureGroupState): HitGroup | undefined {
   const notes: string[] = [];
   if (reading) notes.push('正在读图片里的字…');
   if (stale) notes.push('图片换过了，图片里的字要再检测一遍');
   if (!reply) return notes.length ? { heading: picturesHeading, notes, hits: [] } : undefined;
   const counts = countsOf(reply);
   if (counts.total === 0) notes.unshift('没命中已知违禁词');
-  return { heading: picturesHeading, notes, hits: hitsOf(reply), counts, place: picturePlace };
+  const said = new Set(textTips.map((tip) => textOf(tip)));
+  const tips = tipsOf(reply).filter((tip) => !said.has(textOf(tip)));
+  return { heading: picturesHeading, notes, hits: hitsOf(reply), counts, place: picturePlace, tips };
 }

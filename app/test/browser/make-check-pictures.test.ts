@@ -85,10 +85,11 @@ describe('the pictures in a wording check', () => {
       .poll(boxLines)
       .toEqual([
         '命中 1 处（高危 0 / 中 1）',
+        '文字',
         '中|资料 · 引流|建议：换成“笔记”|',
+        '· 发布时记得勾选声明',
         '图片里的字',
         '正在读图片里的字…',
-        '· 发布时记得勾选声明',
       ]);
     expect(checkPictures).toHaveBeenCalledExactlyOnceWith([
       'data:image/jpeg;base64,AQE=',
@@ -103,11 +104,13 @@ describe('the pictures in a wording check', () => {
     await expect.element(button('敏感词检测')).toBeEnabled();
     expect(boxLines()).toEqual([
       '命中 3 处（高危 1 / 中 2）',
+      '文字',
       '中|资料 · 引流|建议：换成“笔记”|',
+      '· 发布时记得勾选声明',
       '图片里的字',
       '高危|加微信 · 站外导流|建议：换成“评论区问我”|第 2 张图',
       '中|全网最低价 · 站外导流|建议：删掉价格|第 2 张图',
-      '· 发布时记得勾选声明', // the texts' advice only: the pictures' repeats it
+      '· 高危词先改掉再发，改完再检测一遍',
     ]);
     // Nothing to select in a picture: the text hit keeps 定位 and 替换, the picture hits get neither.
     const actions = page
@@ -118,15 +121,36 @@ describe('the pictures in a wording check', () => {
     expect(shown()).toEqual(['生成好了，检查一下再存', '命中 3 处，看下面']);
   });
 
-  it('counts a clean text check with picture hits as hits, and a clean one as clean with the pictures said', async () => {
+  it('counts a clean text check with picture hits as hits, its advice kept with the texts', async () => {
     await composed();
-    await runCheck({ summary: { total: 0 }, tips: [] }, pictureReply);
+    const cleanTexts = {
+      summary: { total: 0 },
+      hits: [{ word: '不算' }],
+      tips: ['文字里没命中', '发布时记得勾选声明'],
+    };
+    await runCheck(cleanTexts, { ...pictureReply, tips: ['发布时记得勾选声明'] });
     expect(shown().at(-1)).toBe('命中 2 处，看下面');
-    expect(boxLines().slice(0, 2)).toEqual(['命中 2 处（高危 1 / 中 1）', '图片里的字']);
+    expect(boxLines()).toEqual([
+      '命中 2 处（高危 1 / 中 1）',
+      '文字',
+      '没命中已知违禁词',
+      '· 文字里没命中',
+      '· 发布时记得勾选声明',
+      '图片里的字',
+      '高危|加微信 · 站外导流|建议：换成“评论区问我”|第 2 张图',
+      '中|全网最低价 · 站外导流|建议：删掉价格|第 2 张图',
+    ]);
 
-    await runCheck({ summary: { total: 0 }, tips: [] }, cleanPictures(2));
+    await runCheck(cleanTexts, cleanPictures(2));
     expect(shown().at(-1)).toBe('没命中已知违禁词');
-    expect(boxLines()).toEqual(['没命中已知违禁词', '图片里的字', '没命中已知违禁词']);
+    expect(boxLines()).toEqual([
+      '没命中已知违禁词',
+      '文字',
+      '· 文字里没命中',
+      '· 发布时记得勾选声明',
+      '图片里的字',
+      '没命中已知违禁词',
+    ]);
   });
 
   it.each([
