@@ -36,7 +36,14 @@ describe('the library site', () => {
       updated_at: Date.parse('2026-12-01T08:00:00Z'),
     });
 
-    const { page, problems } = await site.open('/', { token: null });
+    const textAsks: string[] = [];
+    const { page, problems } = await site.open('/', {
+      token: null,
+      before: (page) =>
+        page.on('request', (request) => {
+          if (request.url().endsWith('/text')) textAsks.push(new URL(request.url()).pathname);
+        }),
+    });
     await expect.poll(() => page.getByRole('heading', { name: '输入口令' }).isVisible()).toBe(true);
     await page.getByLabel('口令').fill('wrong');
     await page.getByRole('button', { name: '进入成品库' }).click();
@@ -79,6 +86,11 @@ describe('the library site', () => {
     expect(await page.locator('.pictures img').count()).toBe(2);
     await page.locator('.pictures img').nth(1).scrollIntoViewIfNeeded();
     await expect.poll(() => shownPicture(page.locator('.pictures img').nth(1))).toBe(true);
+    // A gate without OCR: said once over the pictures, nothing under each.
+    await page.getByText('这个服务器不能识别图片里的字').waitFor();
+    expect(await page.getByText('这个服务器不能识别图片里的字').count()).toBe(1);
+    expect(await page.locator('.picture-text').allTextContents()).toEqual(['', '']);
+    expect(textAsks).toEqual(['/api/notes/n-main/pictures/1/text']); // the first answer stops the others
 
     const copies: [string, string][] = [
       ['复制标题', 'Claude 4.6发布，AI助手又进化了'],
@@ -232,7 +244,14 @@ describe('a stored note full of markup', () => {
       updated_at: Date.parse('2027-01-01T00:00:00Z'),
     };
     await pushNote(note);
-    const { page, problems } = await site.open('/');
+    // The text read from the picture, as a gate with OCR would answer it.
+    const pictureText = payloads.join('\n');
+    const { page, problems } = await site.open('/', {
+      before: (page) =>
+        void page.route('**/pictures/1/text', (route) =>
+          route.fulfill({ json: { ok: true, text: pictureText } }),
+        ),
+    });
     const item = page.locator('.note-item').first();
     await item.waitFor();
     expect(await item.locator('.item-title').textContent()).toBe(note.title);
@@ -245,6 +264,8 @@ describe('a stored note full of markup', () => {
     await page.locator('.detail-view').waitFor();
     await page.locator('.pictures img').first().scrollIntoViewIfNeeded();
     await expect.poll(() => shownPicture(page.locator('.pictures img').first())).toBe(true);
+    await expect.poll(() => page.locator('.picture-text .text').textContent()).toBe(pictureText);
+    expect(await page.locator('.pictures img').getAttribute('alt')).toBe(pictureText);
 
     const view = (await page.locator('.detail-view').textContent()) ?? '';
     for (const text of [
