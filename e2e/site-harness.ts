@@ -66,8 +66,9 @@ export function siteHarness(): SiteHarness {
     const problems: string[] = [];
     page.on('console', (msg) => {
       // The gate here has no OCR: its 501 for a picture's text is the answer the page expects.
-      if (msg.type() === 'error' && !/\/pictures\/\d+\/text$/.test(msg.location().url))
-        problems.push(msg.text());
+      const expected =
+        msg.text().includes('status of 501') && /\/pictures\/\d+\/text$/.test(msg.location().url);
+      if (msg.type() === 'error' && !expected) problems.push(msg.text());
     });
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('dialog', (dialog) => {

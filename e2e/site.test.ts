@@ -159,6 +159,39 @@ describe('the library site', () => {
   });
 });
 
+describe('the text read from the pictures', () => {
+  it('says under each picture what the gate read, found nothing in, or could not read', async () => {
+    await pushNote({ id: 'n-read', title: '三张图', images: [picture, picture, picture] });
+    const answers: Record<string, { status: number; json: object }> = {
+      '1': { status: 200, json: { ok: true, text: '考研英语真题笔记\n加微信领全套资料' } },
+      '2': { status: 200, json: { ok: true, text: ' \n' } },
+      '3': { status: 503, json: { ok: false, error: '图3识别超时（每张图上限 10 秒）' } },
+    };
+    const { page, problems } = await site.open('/#/n/n-read', {
+      before: (page) =>
+        void page.route('**/pictures/*/text', (route) => {
+          const n = /pictures\/(\d+)\/text$/.exec(route.request().url())![1]!;
+          return route.fulfill(answers[n]!);
+        }),
+    });
+    await page.locator('.pictures img').last().scrollIntoViewIfNeeded();
+    const places = page.locator('.picture-text');
+    await expect
+      .poll(() => places.allTextContents())
+      .toEqual([
+        '考研英语真题笔记\n加微信领全套资料复制图里的字',
+        '图里没读出字',
+        '没读出图里的字：图3识别超时（每张图上限 10 秒）',
+      ]);
+    expect(
+      await page.locator('.pictures img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))),
+    ).toEqual(['考研英语真题笔记\n加微信领全套资料', '第 2 张图片', '第 3 张图片']);
+    await places.first().getByRole('button', { name: '复制图里的字' }).click();
+    await expect.poll(() => clipboard(page)).toBe('考研英语真题笔记\n加微信领全套资料');
+    expect(problems.filter((problem) => !problem.includes('503'))).toEqual([]);
+  });
+});
+
 describe('a library of 100 notes with pictures', () => {
   it('lists them a page at a time without their picture bytes, a thumbnail loaded only near the screen', async () => {
     const many = Array.from({ length: 100 }, (_, i) => ({
