@@ -11,6 +11,7 @@ export interface PictureTextStore {
   keep(noteId: string, etag: string, text: string): Promise<void>;
 }
 
+// Each trigger's inner statement ends on its END line: D1's schema reader cuts at a semicolon ending a line.
 export const pictureTextsSchema = `
 CREATE TABLE IF NOT EXISTS picture_texts (
   note_id TEXT NOT NULL,
@@ -18,13 +19,11 @@ CREATE TABLE IF NOT EXISTS picture_texts (
   text TEXT NOT NULL,
   PRIMARY KEY (note_id, etag)
 );
-CREATE TRIGGER IF NOT EXISTS picture_texts_note_deleted AFTER DELETE ON notes BEGIN
-  DELETE FROM picture_texts WHERE note_id = OLD.id;
-END;
-CREATE TRIGGER IF NOT EXISTS picture_texts_pictures_changed AFTER UPDATE OF pictures ON notes BEGIN
-  DELETE FROM picture_texts
-  WHERE note_id = NEW.id AND etag NOT IN (SELECT value FROM json_each(NEW.pictures));
-END;
+CREATE TRIGGER IF NOT EXISTS picture_texts_note_deleted AFTER DELETE ON notes
+  BEGIN DELETE FROM picture_texts WHERE note_id = OLD.id; END;
+CREATE TRIGGER IF NOT EXISTS picture_texts_pictures_changed AFTER UPDATE OF pictures ON notes
+  BEGIN DELETE FROM picture_texts WHERE note_id = NEW.id
+    AND etag NOT IN (SELECT value FROM json_each(NEW.pictures)); END;
 `;
 
 export function createPictureTextStore(db: SqlDb): PictureTextStore {
