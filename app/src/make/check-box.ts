@@ -70,7 +70,7 @@ export function highHitsLeft(reply: JsonObject | null, textOfField: (field: Chec
 }
 
 export interface HitGroup {
-  /** A line above the group's hits; the texts' own group has none. */
+  /** A line above the group's hits; the texts' own group has one only where other groups follow it. */
   heading?: string;
   /** Lines under the heading: what the group waits for, that it found nothing, that it is out of date. */
   notes?: readonly string[];
@@ -109,7 +109,7 @@ export interface CheckBoxOptions {
 }
 
 /** The heading of the texts' own hits where other groups follow them. */
-export const textsHeading = '文字';
+const textsHeading = '文字';
 
 /**
  * The box of the last wording check's reply. With other groups, each group (the texts' first, under

@@ -75,10 +75,11 @@ export class CheckKeeper implements ReactiveController {
 
   /**
    * Reads the text in the pictures of the check just taken and adds its hits to the box. Undefined when
-   * there is nothing to read: no pictures, or a gate that said it cannot. Resolves with a message to show
-   * after the check's own, or undefined. A failure leaves the texts' box as it is.
+   * there is nothing to read: no pictures, or a gate that said it cannot. Resolves with the messages to
+   * show: the check's outcome, then what went wrong with the pictures; none once a newer check or a reset
+   * has taken its place. A failure leaves the texts' box as it is.
    */
-  readPictures(images: readonly string[]): Promise<string | undefined> | undefined {
+  readPictures(images: readonly string[]): Promise<string[]> | undefined {
     if (images.length === 0) {
       this.#prints = [];
       return undefined;
@@ -89,19 +90,20 @@ export class CheckKeeper implements ReactiveController {
     this.#host.requestUpdate();
     return Store.checkPictures(images).then(
       (reply) => {
-        if (turn !== this.#turn) return undefined;
+        if (turn !== this.#turn) return [];
         this.#pictures = reply;
         this.#prints = fingerprints(images);
         this.#settled();
-        return undefined;
+        return [this.outcome()];
       },
       (error: unknown) => {
-        const unreadable = error instanceof PicturesUnreadable;
-        // Said once: from now on the check leaves the pictures out.
-        if (unreadable) this.#unreadable = true;
-        if (turn !== this.#turn) return undefined;
+        if (turn !== this.#turn) return [];
         this.#settled();
-        return unreadable ? picturesUnreadableMessage : `图片检测失败：${failureText(error)}`;
+        if (!(error instanceof PicturesUnreadable))
+          return [this.outcome(), `图片检测失败：${failureText(error)}`];
+        // Said once: from now on the check leaves the pictures out.
+        this.#unreadable = true;
+        return [this.outcome(), picturesUnreadableMessage];
       },
     );
   }

@@ -265,10 +265,9 @@ export class MakePage extends LitElement {
     }
     this.#check.take(reply, texts);
     const reading = this.#check.readPictures(images);
-    const pictureMessage = reading && (await reading);
+    const messages = reading ? await reading : [this.#check.outcome()];
     this._busy = false;
-    this._toast(this.#check.outcome());
-    if (pictureMessage) this._toast(pictureMessage);
+    for (const message of messages) this._toast(message);
   }
 
   private async _save(): Promise<void> {

@@ -197,6 +197,28 @@ describe('the pictures in a wording check', () => {
     expect(boxLines()).toEqual(textsAlone);
   });
 
+  it('says nothing of pictures read for a note that 新建 has cleared meanwhile', async () => {
+    await composed();
+    vi.spyOn(Store, 'check').mockResolvedValue(textReply);
+    const reading = deferred<never>();
+    vi.spyOn(Store, 'checkPictures').mockReturnValue(reading.promise);
+    await button('敏感词检测').click();
+    await expect.poll(boxLines).toContain('正在读图片里的字…');
+    await button('新建').click();
+    await button('清空').click();
+    const before = shown().length;
+    reading.reject(new PicturesUnreadable());
+    await expect.element(button('生成中…')).not.toBeInTheDocument();
+    await expect.element(button('AI 生成')).toBeEnabled();
+    expect(shown().slice(before)).toEqual([]);
+    // Not told, so not taken as known: the next check asks again.
+    await generate({ body_mid: '领全套资料' });
+    await attach(Uint8Array.of(5));
+    vi.spyOn(Store, 'checkPictures').mockRejectedValue(new PicturesUnreadable());
+    await button('敏感词检测').click();
+    await expect.poll(() => shown().at(-1)).toBe('这个服务器不能识别图片里的字');
+  });
+
   it('marks the picture part out of date when the pictures change, and checks no pictures when none are attached', async () => {
     await composed();
     await runCheck(textReply, pictureReply);

@@ -15,7 +15,7 @@ export interface PictureTexts {
   readonly notice: HTMLElement;
 }
 
-export const cannotReadPictures = '这个服务器不能识别图片里的字';
+const cannotReadPictures = '这个服务器不能识别图片里的字';
 
 // What the page learnt of its gate: the first ask goes alone, and once the gate said it cannot read
 // pictures no note page asks again.
