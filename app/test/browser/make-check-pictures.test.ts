@@ -1,5 +1,6 @@
 // The wording check's picture part: the pictures are read after the texts, their hits join the box under
 // "图片里的字", a failure leaves the texts' box alone, a gate that cannot read pictures is told once.
+import axe from 'axe-core';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ConnectionFailure, GateException, PicturesUnreadable } from '../../src/gate-exception';
@@ -119,6 +120,10 @@ describe('the pictures in a wording check', () => {
       .map((element) => element.getAttribute('aria-label'));
     expect(actions).toEqual(['定位 资料', '把 资料 替换成 笔记']);
     expect(shown()).toEqual(['生成好了，检查一下再存', '命中 3 处，看下面']);
+    const { violations } = await axe.run(checkBox()!, { resultTypes: ['violations'] });
+    expect(violations.filter((found) => found.impact === 'serious' || found.impact === 'critical')).toEqual(
+      [],
+    );
   });
 
   it('counts a clean text check with picture hits as hits, its advice kept with the texts', async () => {
