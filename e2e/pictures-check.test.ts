@@ -46,7 +46,8 @@ describe.skipIf(!installed)('the words in the pictures', () => {
     const cover1 = plantedPictures.find((picture) => picture.name === 'cover-plain')!;
     const [rendered] = await renderPictures([cover1]);
     cover = Buffer.from(rendered!.slice(rendered!.indexOf(',') + 1), 'base64');
-    gate = await startGate();
+    // A generous limit per picture: the suite's other files share the CPU with the one OCR thread.
+    gate = await startGate({ env: { GATE_OCR_SECONDS: '60' } });
     browser = await launchChromium();
   });
 
