@@ -28,6 +28,7 @@ export default defineConfig({
       'gate/test/notes.test.ts',
       'gate/test/notes-pages.test.ts',
       'gate/test/notes-posted.test.ts',
+      'gate/test/ocr-picture-text.test.ts',
       'gate/test/stored-attempts.test.ts',
       'gate/test/workers/**/*.test.ts',
     ],

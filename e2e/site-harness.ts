@@ -43,7 +43,8 @@ export function siteHarness(): SiteHarness {
 
   beforeAll(async () => {
     ensureBuilt();
-    harness.gate = await startGate();
+    // No OCR here (no models loaded per file): the note pages say once that pictures cannot be read.
+    harness.gate = await startGate({ env: { GATE_OCR_WORKERS: '0' } });
     browser = await launchChromium();
     harness.token = await apiToken(harness.gate);
   });
@@ -64,7 +65,10 @@ export function siteHarness(): SiteHarness {
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(msg.text());
+      // The gate here has no OCR: its 501 for a picture's text is the answer the page expects.
+      const expected =
+        msg.text().includes('status of 501') && /\/pictures\/\d+\/text$/.test(msg.location().url);
+      if (msg.type() === 'error' && !expected) problems.push(msg.text());
     });
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('dialog', (dialog) => {

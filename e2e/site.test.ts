@@ -36,7 +36,14 @@ describe('the library site', () => {
       updated_at: Date.parse('2026-12-01T08:00:00Z'),
     });
 
-    const { page, problems } = await site.open('/', { token: null });
+    const textAsks: string[] = [];
+    const { page, problems } = await site.open('/', {
+      token: null,
+      before: (page) =>
+        page.on('request', (request) => {
+          if (request.url().endsWith('/text')) textAsks.push(new URL(request.url()).pathname);
+        }),
+    });
     await expect.poll(() => page.getByRole('heading', { name: '输入口令' }).isVisible()).toBe(true);
     await page.getByLabel('口令').fill('wrong');
     await page.getByRole('button', { name: '进入成品库' }).click();
@@ -79,6 +86,11 @@ describe('the library site', () => {
     expect(await page.locator('.pictures img').count()).toBe(2);
     await page.locator('.pictures img').nth(1).scrollIntoViewIfNeeded();
     await expect.poll(() => shownPicture(page.locator('.pictures img').nth(1))).toBe(true);
+    // A gate without OCR: said once over the pictures, nothing under each.
+    await page.getByText('这个服务器不能识别图片里的字').waitFor();
+    expect(await page.getByText('这个服务器不能识别图片里的字').count()).toBe(1);
+    expect(await page.locator('.picture-text').allTextContents()).toEqual(['', '']);
+    expect(textAsks).toEqual(['/api/notes/n-main/pictures/1/text']); // the first answer stops the others
 
     const copies: [string, string][] = [
       ['复制标题', 'Claude 4.6发布，AI助手又进化了'],
@@ -144,6 +156,39 @@ describe('the library site', () => {
       });
       expect(layout).toEqual({ columns, overflow: false });
     }
+  });
+});
+
+describe('the text read from the pictures', () => {
+  it('says under each picture what the gate read, found nothing in, or could not read', async () => {
+    await pushNote({ id: 'n-read', title: '三张图', images: [picture, picture, picture] });
+    const answers: Record<string, { status: number; json: object }> = {
+      '1': { status: 200, json: { ok: true, text: '考研英语真题笔记\n加微信领全套资料' } },
+      '2': { status: 200, json: { ok: true, text: ' \n' } },
+      '3': { status: 503, json: { ok: false, error: '图3识别超时（每张图上限 10 秒）' } },
+    };
+    const { page, problems } = await site.open('/#/n/n-read', {
+      before: (page) =>
+        void page.route('**/pictures/*/text', (route) => {
+          const n = /pictures\/(\d+)\/text$/.exec(route.request().url())![1]!;
+          return route.fulfill(answers[n]!);
+        }),
+    });
+    await page.locator('.pictures img').last().scrollIntoViewIfNeeded();
+    const places = page.locator('.picture-text');
+    await expect
+      .poll(() => places.allTextContents())
+      .toEqual([
+        '考研英语真题笔记\n加微信领全套资料复制图里的字',
+        '图里没读出字',
+        '没读出图里的字：图3识别超时（每张图上限 10 秒）',
+      ]);
+    expect(
+      await page.locator('.pictures img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))),
+    ).toEqual(['考研英语真题笔记\n加微信领全套资料', '第 2 张图片', '第 3 张图片']);
+    await places.first().getByRole('button', { name: '复制图里的字' }).click();
+    await expect.poll(() => clipboard(page)).toBe('考研英语真题笔记\n加微信领全套资料');
+    expect(problems.filter((problem) => !problem.includes('503'))).toEqual([]);
   });
 });
 
@@ -232,7 +277,14 @@ describe('a stored note full of markup', () => {
       updated_at: Date.parse('2027-01-01T00:00:00Z'),
     };
     await pushNote(note);
-    const { page, problems } = await site.open('/');
+    // The text read from the picture, as a gate with OCR would answer it.
+    const pictureText = payloads.join('\n');
+    const { page, problems } = await site.open('/', {
+      before: (page) =>
+        void page.route('**/pictures/1/text', (route) =>
+          route.fulfill({ json: { ok: true, text: pictureText } }),
+        ),
+    });
     const item = page.locator('.note-item').first();
     await item.waitFor();
     expect(await item.locator('.item-title').textContent()).toBe(note.title);
@@ -245,6 +297,8 @@ describe('a stored note full of markup', () => {
     await page.locator('.detail-view').waitFor();
     await page.locator('.pictures img').first().scrollIntoViewIfNeeded();
     await expect.poll(() => shownPicture(page.locator('.pictures img').first())).toBe(true);
+    await expect.poll(() => page.locator('.picture-text .text').textContent()).toBe(pictureText);
+    expect(await page.locator('.pictures img').getAttribute('alt')).toBe(pictureText);
 
     const view = (await page.locator('.detail-view').textContent()) ?? '';
     for (const text of [

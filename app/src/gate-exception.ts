@@ -12,6 +12,16 @@ export class GateException extends Error {
   }
 }
 
+/** The gate cannot read the text in pictures at all (it has no OCR): nothing about the pictures is wrong. */
+export class PicturesUnreadable extends GateException {
+  constructor() {
+    super(picturesUnreadableMessage);
+    this.name = 'PicturesUnreadable';
+  }
+}
+
+export const picturesUnreadableMessage = '这个服务器不能识别图片里的字';
+
 /** A failure of the way there and back: its text form is the message alone. */
 abstract class TransportFailure extends Error {
   override toString(): string {

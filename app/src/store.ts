@@ -1,7 +1,7 @@
 // Everything the app keeps between runs, and the requests to the gate server. Static operations only:
 // each one opens (once per process) the device store, reads or writes, and finishes.
 import { gateBase } from './config';
-import { GateException, ReplyFailure } from './gate-exception';
+import { GateException, PicturesUnreadable, ReplyFailure } from './gate-exception';
 import { legacyNotesKey, moveLegacyList, noteOf, writeNotes } from './local-notes';
 import { isJsonObject, type Json, type JsonObject, Note, textOf } from './model';
 import { decodeBody, type HttpReply, httpPort } from './platform/http';
@@ -314,6 +314,26 @@ export class Store {
     );
   }
 
+  /**
+   * Reads the text in the pictures (JPEG data URIs, at most four) and runs the platform's wording check
+   * over it; resolves with the reply object: `texts` (one per picture), `hits` (their `field` names the
+   * picture: "图1" …), `summary` and `tips`. A gate that cannot read pictures (501; 404 from a gate without
+   * the route) fails with PicturesUnreadable; otherwise as `check`.
+   */
+  static async checkPictures(images: readonly string[]): Promise<JsonObject> {
+    const token = await Store.#requireToken(noTokenForAi);
+    const body: JsonObject = { platform: 'xhs', images: [...images] };
+    const reply = await gateSend(
+      'POST',
+      '/api/ai/check-pictures',
+      jsonHeaders(token),
+      body,
+      gateTimeouts.checkPictures,
+    );
+    if (reply.status === 501 || reply.status === 404) throw new PicturesUnreadable();
+    return aiAnswer(reply, '检测失败');
+  }
+
   /** The stored token; absent and empty alike fail with `message` before anything is sent. */
   static async #requireToken(message: string): Promise<string> {
     const token = await Store.token();
@@ -349,6 +369,11 @@ export const gateTimeouts = {
   pull: 25_000,
   genAi: 150_000,
   check: 40_000,
+  /**
+   * Up to four pictures: the upload (about 2 MB for four phone pictures, ~20 s at 1 Mbit/s), reading them
+   * (1–1.5 s each here; the gate gives up on one after 10 s) and the models' first load.
+   */
+  checkPictures: 90_000,
 } as const;
 
 const staleToken = '口令失效了，重新填一次';

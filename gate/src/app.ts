@@ -8,6 +8,7 @@ import { bearerAuth } from './auth';
 import { clientAddressReader } from './client-address';
 import { consoleLogger, failure, forLog, type Logger, RequestError } from './http';
 import { noOcr, type OcrEngine } from './ocr/engine';
+import { createPictureTextRoutes } from './ocr/picture-text-route';
 import { createPictureCheckRoutes } from './ocr/route';
 import { createGateRoutes } from './routes/gate';
 import { createNotesRoutes } from './routes/notes';
@@ -84,9 +85,14 @@ export function createGateApp(options: GateOptions): Hono {
   app.use('/api/notes', auth);
   app.use('/api/notes/*', auth);
   const runner = options.runner ?? createInlineRunner();
+  const ocr = options.ocr ?? noOcr;
   app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now, runner }));
+  app.route(
+    '/api/notes',
+    createPictureTextRoutes({ notes: storage.notes, texts: storage.pictureTexts, ocr }),
+  );
   app.use('/api/ai/*', auth);
-  app.route('/api/ai/check-pictures', createPictureCheckRoutes({ ocr: options.ocr ?? noOcr }));
+  app.route('/api/ai/check-pictures', createPictureCheckRoutes({ ocr }));
   app.route('/api/ai', createAiRoutes(settings, runner, options.ai));
   app.all('/api/*', (c) => failure(c, '没有这个接口', 404));
 

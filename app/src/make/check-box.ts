@@ -1,6 +1,6 @@
-// The wording-check box: the reply's counts, one line per hit with its level, its place and the actions that
-// fix it ("定位", "替换"), and the advice lines. Hits come in groups: the texts' own, and room for more
-// (a group has a heading line of its own).
+// The wording-check box: the counts, one line per hit with its level, its place and the actions that fix it
+// ("定位", "替换"), and the advice lines. Hits come in groups: the texts' own, then others (the pictures'),
+// each with a heading, lines about the group and counts of its own that the headline adds up.
 import 'mdui/components/button.js';
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -8,8 +8,14 @@ import { buttonName } from '../inner-aria';
 import { isJsonObject, type Json, type JsonObject, textOf } from '../model';
 import { type CheckedField, isCheckedField } from './fields';
 
+export interface Counts {
+  total: Json;
+  high: Json;
+  mid: Json;
+}
+
 /** The counts of a check reply's summary: a summary that is no object reads as empty, an absent count as 0. */
-export function countsOf(reply: JsonObject): { total: Json; high: Json; mid: Json } {
+export function countsOf(reply: JsonObject): Counts {
   const summary = isJsonObject(reply.summary) ? reply.summary : {};
   return { total: summary.total ?? 0, high: summary.high ?? 0, mid: summary.mid ?? 0 };
 }
@@ -64,9 +70,30 @@ export function highHitsLeft(reply: JsonObject | null, textOfField: (field: Chec
 }
 
 export interface HitGroup {
-  /** A line above the group's hits; the texts' own group has none. */
+  /** A line above the group's hits; the texts' own group has one only where other groups follow it. */
   heading?: string;
+  /** Lines under the heading: what the group waits for, that it found nothing, that it is out of date. */
+  notes?: readonly string[];
+  /** Listed when the group's own total (else the box's) is not 0 and the box is not clean. */
   hits: readonly JsonObject[];
+  /** The group's own counts, which the headline adds to the reply's. */
+  counts?: Counts;
+  /** Where a hit that stands in no field is, shown in place of "定位". */
+  place?(hit: JsonObject): string | undefined;
+  /** Advice lines after the group's hits. */
+  tips?: readonly Json[];
+}
+
+/** A count as a number for adding up: anything but a finite number counts as 0. */
+export const countOf = (value: Json): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+/** The headline's counts: the reply's, plus those of the groups that have their own. */
+function headlineCounts(reply: JsonObject, groups: readonly HitGroup[]): Counts {
+  const counted = [countsOf(reply), ...groups.flatMap((group) => (group.counts ? [group.counts] : []))];
+  if (counted.length === 1) return counted[0]!;
+  const sum = (key: keyof Counts) => counted.reduce((total, counts) => total + countOf(counts[key]), 0);
+  return { total: sum('total'), high: sum('high'), mid: sum('mid') };
 }
 
 export interface CheckBoxOptions {
@@ -81,41 +108,79 @@ export interface CheckBoxOptions {
   replace(hit: JsonObject, index: number, word: string): void;
 }
 
-/** The box of the last wording check's reply. */
+/** The heading of the texts' own hits where other groups follow them. */
+const textsHeading = '文字';
+
+/**
+ * The box of the last wording check's reply. With other groups, each group (the texts' first, under
+ * "文字") has its notes, hits and advice lines together, so that advice on the texts reads as such.
+ */
 export function checkBox(options: CheckBoxOptions): TemplateResult {
   const { reply, stale } = options;
-  const { total, high, mid } = countsOf(reply);
+  const more = options.moreGroups ?? [];
+  const { total, high, mid } = headlineCounts(reply, more);
   const clean = total === 0;
-  const tips = Array.isArray(reply.tips) ? reply.tips : [];
   const headline = clean
     ? '没命中已知违禁词'
     : `命中 ${textOf(total)} 处（高危 ${textOf(high)} / 中 ${textOf(mid)}）`;
-  const groups: readonly HitGroup[] = [{ hits: hitsOf(reply) }, ...(options.moreGroups ?? [])];
+  const grouped = more.length > 0;
+  const counts = countsOf(reply);
+  const tips = tipsOf(reply);
+  const own: HitGroup = {
+    heading: grouped ? textsHeading : undefined,
+    notes: grouped && !clean && counts.total === 0 ? ['没命中已知违禁词'] : [],
+    hits: hitsOf(reply),
+    counts,
+    tips: grouped ? tips : [],
+  };
   return html`<div class="check ${clean ? 'clean' : 'hit'}" role="region" aria-label="检测结果">
     <div class="headline">${headline}</div>
-    ${stale ? html`<div class="stale">文字改过了，这是改之前的结果，再检测一遍</div>` : nothing}
-    ${clean ? nothing : groups.map((group, g) => hitGroup(group, g === 0, options))}
-    ${tips.map((tip) => html`<div class="tip">· ${textOf(tip)}</div>`)}
+    ${[own, ...more].map((group, g) => hitGroup(group, g === 0 && stale, g === 0, clean, options))}
+    ${grouped ? nothing : tipLines(tips)}
   </div>`;
 }
 
-function hitGroup(group: HitGroup, own: boolean, options: CheckBoxOptions): unknown {
-  return html`${group.heading ? html`<div class="group">${group.heading}</div>` : nothing}
-  ${group.hits.map((hit, index) => hitLine(hit, own ? index : undefined, options))}`;
+/** The reply's advice lines; tips that are no list read as none. */
+export function tipsOf(reply: JsonObject | null): Json[] {
+  return Array.isArray(reply?.tips) ? reply.tips : [];
 }
 
-function hitLine(hit: JsonObject, index: number | undefined, options: CheckBoxOptions): TemplateResult {
+const tipLines = (tips: readonly Json[]) => tips.map((tip) => html`<div class="tip">· ${textOf(tip)}</div>`);
+
+function hitGroup(
+  group: HitGroup,
+  stale: boolean,
+  own: boolean,
+  clean: boolean,
+  options: CheckBoxOptions,
+): unknown {
+  const listed = !clean && (group.counts === undefined || group.counts.total !== 0);
+  return html`${group.heading ? html`<div class="group">${group.heading}</div>` : nothing}
+  ${stale ? html`<div class="stale">文字改过了，这是改之前的结果，再检测一遍</div>` : nothing}
+  ${(group.notes ?? []).map((note) => html`<div class="group-note">${note}</div>`)}
+  ${listed ? group.hits.map((hit, index) => hitLine(hit, own ? index : undefined, group, options)) : nothing}
+  ${tipLines(group.tips ?? [])}`;
+}
+
+function hitLine(
+  hit: JsonObject,
+  index: number | undefined,
+  group: HitGroup,
+  options: CheckBoxOptions,
+): TemplateResult {
   const level = levelOf(hit.level);
   const word = textOf(hit.word);
   const placed = isCheckedField(hit.field) && word !== '';
   const replacement = placed && index !== undefined ? replacementOf(hit.suggest) : undefined;
   const done = index !== undefined && options.replaced.has(index);
+  const place = placed ? undefined : group.place?.(hit);
   return html`<div class="hit-line">
     <span class="badge" style=${styleMap({ color: level.color, background: level.fill })}>${level.badge}</span>
     <div class="hit-text">
       <div class="hit-word">${word} · ${textOf(hit.type)}</div>
       <div class="suggest">建议：${textOf(hit.suggest)}</div>
     </div>
+    ${place === undefined ? nothing : html`<span class="hit-place">${place}</span>`}
     ${
       placed
         ? html`<mdui-button variant="text" class="hit-action" ${buttonName(`定位 ${word}`)} @click=${() => options.locate(hit)}
@@ -187,9 +252,15 @@ export const checkBoxStyles = css`
     font-weight: 600;
   }
   .suggest,
-  .tip {
+  .tip,
+  .group-note,
+  .hit-place {
     color: #6b655d;
     font-size: 13px;
+  }
+  .hit-place {
+    flex: none;
+    line-height: 32px;
   }
   .hit-action {
     flex: none;

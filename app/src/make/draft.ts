@@ -10,6 +10,10 @@ export interface CheckState {
   texts: Record<CheckedField, string>;
   replaced: readonly number[];
   confirmed: boolean;
+  /** Fingerprints of the pictures its picture part covers (empty: it had none), or null. */
+  prints: readonly string[] | null;
+  /** The picture check's reply, or null. */
+  pictures: JsonObject | null;
 }
 
 export interface Draft {
@@ -44,6 +48,8 @@ function formOf(draft: Draft, slots: readonly number[]): JsonObject {
       texts: { ...check.texts },
       replaced: [...check.replaced],
       confirmed: check.confirmed,
+      prints: check.prints && [...check.prints],
+      pictures: check.pictures,
     },
     note_id: draft.noteId,
     unsaved: draft.unsaved,
@@ -59,7 +65,10 @@ function checkFrom(value: unknown): CheckState | null {
   const replaced = Array.isArray(value.replaced)
     ? value.replaced.filter((n): n is number => typeof n === 'number')
     : [];
-  return { reply: value.reply, texts, replaced, confirmed: value.confirmed === true };
+  // A draft from before the picture check has neither: its box says nothing about the pictures.
+  const prints = Array.isArray(value.prints) ? value.prints.map((print) => textOf(print)) : null;
+  const pictures = isJsonObject(value.pictures) ? value.pictures : null;
+  return { reply: value.reply, texts, replaced, confirmed: value.confirmed === true, prints, pictures };
 }
 
 /** The draft a stored one holds; pictures whose record is gone are left out. */

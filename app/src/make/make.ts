@@ -5,13 +5,13 @@ import '@mdui/icons/edit-note--outlined.js';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { failureText } from '../gate-exception';
-import { type JsonObject, textOf } from '../model';
+import type { JsonObject } from '../model';
 import { Store } from '../store';
 import { sharedStyles } from '../theme';
 import { showToast, toastHost } from '../toast';
 import { ask, askStyles } from './ask';
 import { CheckKeeper } from './check';
-import { checkBoxStyles, countsOf } from './check-box';
+import { checkBoxStyles } from './check-box';
 import { ComposerDraft, type Draft } from './draft';
 import {
   card,
@@ -98,6 +98,7 @@ export class MakePage extends LitElement {
       this.#changed();
     },
     toast: (message) => this._toast(message),
+    images: () => this._images,
   });
 
   /** The reply of the last successful wording check, or null. */
@@ -249,21 +250,24 @@ export class MakePage extends LitElement {
     if (this.isConnected) this.renderRoot.querySelector('.results')?.scrollIntoView({ block: 'start' });
   }
 
+  /** The texts' check, then the pictures' (their hits join the box as they come); one message at the end. */
   private async _checkText(): Promise<void> {
     this._busy = true;
     const texts = this.#check.current();
+    const images = this._images;
     let reply: JsonObject;
     try {
       reply = await Store.check(texts);
     } catch (error) {
+      this._busy = false;
       this._toast(`检测失败：${failureText(error)}`);
       return;
-    } finally {
-      this._busy = false;
     }
     this.#check.take(reply, texts);
-    const { total } = countsOf(reply);
-    this._toast(total === 0 ? '没命中已知违禁词' : `命中 ${textOf(total)} 处，看下面`);
+    const reading = this.#check.readPictures(images);
+    const messages = reading ? await reading : [this.#check.outcome()];
+    this._busy = false;
+    for (const message of messages) this._toast(message);
   }
 
   private async _save(): Promise<void> {
@@ -271,7 +275,13 @@ export class MakePage extends LitElement {
     const revision = this.#revision;
     this.#noteId ??= `n${this.#stamps.next()}`;
     const note = buildNote(
-      { texts: this.#texts(), pages: this._pages, images: this._images, checkResult: this._checkResult },
+      {
+        texts: this.#texts(),
+        pages: this._pages,
+        images: this._images,
+        checkResult: this._checkResult,
+        pictureResult: this.#check.pictureReply,
+      },
       this.#noteId,
       this.#stamps.next(),
     );

@@ -14,7 +14,7 @@ export function dealTags(line: string): { broad: string[]; niche: string[]; scen
   return { broad: words.slice(0, 3), niche: words.slice(3, 6), scene: words.slice(6) };
 }
 
-/** The words of the last check's hits, whatever its summary said. */
+/** The words of a check reply's hits, whatever its summary said. */
 function warnHits(checkResult: JsonObject | null): string[] {
   const hits = checkResult?.hits;
   if (!Array.isArray(hits)) return [];
@@ -26,11 +26,13 @@ export interface NoteForm {
   pages: readonly _PageCtl[];
   images: readonly string[];
   checkResult: JsonObject | null;
+  /** The last check's picture part, whose hits follow the texts' in `warn_hits`. */
+  pictureResult?: JsonObject | null;
 }
 
 /** The note as the form stands. */
 export function buildNote(
-  { texts, pages, images, checkResult }: NoteForm,
+  { texts, pages, images, checkResult, pictureResult = null }: NoteForm,
   id: string,
   updatedAt: number,
 ): Note {
@@ -51,7 +53,7 @@ export function buildNote(
     tagsBroad: tags.broad,
     tagsNiche: tags.niche,
     tagsScene: tags.scene,
-    warnHits: warnHits(checkResult),
+    warnHits: [...warnHits(checkResult), ...warnHits(pictureResult)],
     images: [...images],
     status: 'done',
     updatedAt,

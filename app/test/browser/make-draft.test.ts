@@ -47,12 +47,15 @@ describe('draft', { timeout: 40_000 }, () => {
     await button('加一张').click();
     await attach(Uint8Array.of(1, 2));
     await attach(Uint8Array.of(3));
-    await runCheck({
-      summary: { total: 1, high: 1 },
-      hits: [
-        { field: 'body_mid', word: '微信', start: 1, end: 3, level: 'high', suggest: '换成“评论区问我”' },
-      ],
-    });
+    await runCheck(
+      {
+        summary: { total: 1, high: 1 },
+        hits: [
+          { field: 'body_mid', word: '微信', start: 1, end: 3, level: 'high', suggest: '换成“评论区问我”' },
+        ],
+      },
+      { summary: { total: 1, mid: 1 }, hits: [{ field: '图2', word: '私信', level: 'mid' }] },
+    );
     await field('正文 · 中间').fill('加微信领资料！'); // after the check: the box is out of date
     await button('Workers AI（免费）').click();
     const before = pictures();
@@ -68,8 +71,11 @@ describe('draft', { timeout: 40_000 }, () => {
     ]);
     expect(pictures()).toEqual(before);
     expect(chosenEngine()).toBe('Workers AI（免费）');
-    expect(checkBox()!.textContent).toContain('命中 1 处');
+    expect(checkBox()!.textContent).toContain('命中 2 处');
     expect(checkBox()!.textContent).toContain('文字改过了');
+    expect(checkBox()!.textContent).toContain('图片里的字');
+    expect(checkBox()!.querySelector('.hit-place')?.textContent).toBe('第 2 张图');
+    expect(checkBox()!.textContent).not.toContain('图片换过了'); // the same pictures came back
     await button('我自己的 API').click();
     await expect.element(keyField()).toHaveValue('sk-typed-only');
     expect(shown()).not.toContain(expect.stringMatching(/失败/));

@@ -174,11 +174,23 @@ export async function generate(reply: JsonObject): Promise<void> {
   await composer!.updateComplete;
 }
 
-export async function runCheck(reply: JsonObject): Promise<void> {
+/** A picture check's reply that found nothing. */
+export const cleanPictures = (count = 1): JsonObject => ({
+  ok: true,
+  texts: Array(count).fill(''),
+  hits: [],
+  summary: { total: 0, high: 0, mid: 0 },
+  tips: [],
+});
+
+/** Runs a check whose texts get `reply` and whose pictures (if any are attached) get `pictures`. */
+export async function runCheck(reply: JsonObject, pictures: JsonObject = cleanPictures()): Promise<void> {
   vi.spyOn(Store, 'check').mockResolvedValue({ ok: true, ...reply });
+  vi.spyOn(Store, 'checkPictures').mockResolvedValue({ ok: true, ...pictures });
   const before = messages.length;
   await button('敏感词检测').click();
   await expect.poll(() => messages.length).toBe(before + 1);
+  await expect.element(button('敏感词检测')).toBeEnabled();
   await composer!.updateComplete;
 }
 

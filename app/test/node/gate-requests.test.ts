@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failureText, GateException } from '../../src/gate-exception';
+import { failureText, GateException, PicturesUnreadable } from '../../src/gate-exception';
 import { Note } from '../../src/model';
 import { type HttpRequest, httpPort, registerHttp } from '../../src/platform/http';
 import { createFetchHttp } from '../../src/platform/http-fetch';
@@ -57,6 +57,7 @@ const operations = {
   pull: () => Store.pull(),
   genAi: () => Store.genAi({ engine: 'workers', info: {}, userPrompt: '' }),
   check: () => Store.check({ title: '标题' }),
+  checkPictures: () => Store.checkPictures(['data:image/jpeg;base64,/9j/']),
 } as const;
 type Operation = keyof typeof operations;
 
@@ -114,15 +115,35 @@ describe('statuses and bodies', () => {
     ['check', 200, '{"error":null}', 'Exception: 检测失败'],
     ['check', 504, '{"ok":false,"error":"检测超时"}', 'Exception: 检测超时'],
     ['check', 200, '"ok"', '服务器的回复不是 JSON 对象（200）'],
+    ['checkPictures', 401, '', 'Exception: 口令失效了，重新填一次'],
+    [
+      'checkPictures',
+      501,
+      '{"ok":false,"error":"这个服务器不能识别图片里的字"}',
+      'Exception: 这个服务器不能识别图片里的字',
+    ],
+    ['checkPictures', 404, html, 'Exception: 这个服务器不能识别图片里的字'], // a gate from before the route
+    [
+      'checkPictures',
+      503,
+      '{"ok":false,"error":"图2识别超时（每张图上限 10 秒）"}',
+      'Exception: 图2识别超时（每张图上限 10 秒）',
+    ],
+    ['checkPictures', 200, '{"ok":false}', 'Exception: 检测失败'],
+    ['checkPictures', 502, html, '服务器的回复不是 JSON（502）'],
   ])('%s answered %i with %s', async (operation, status, body, expected) => {
     stub.answer({ status, body });
     expect(await outcome(operation)).toBe(expected);
     expect(stub.seen).toHaveLength(1); // never retried
   });
 
-  it('raises its own failures as GateException', async () => {
+  it('raises its own failures as GateException, a gate that cannot read pictures as PicturesUnreadable', async () => {
     stub.answer({ status: 401 });
     await expect(Store.push(note('n1'))).rejects.toBeInstanceOf(GateException);
+    stub.answer({ status: 501, body: '{"ok":false,"error":"这个服务器不能识别图片里的字"}' });
+    await expect(operations.checkPictures()).rejects.toBeInstanceOf(PicturesUnreadable);
+    stub.answer({ status: 503, body: '{"ok":false,"error":"图1识别超时"}' });
+    await expect(operations.checkPictures()).rejects.not.toBeInstanceOf(PicturesUnreadable);
   });
 
   it('returns the AI reply object whole', async () => {
@@ -226,6 +247,7 @@ describe('token', () => {
     expect(await outcome('pull')).toBe('Exception: 还没设口令');
     expect(await outcome('genAi')).toBe('Exception: 先去设置里填口令');
     expect(await outcome('check')).toBe('Exception: 先去设置里填口令');
+    expect(await outcome('checkPictures')).toBe('Exception: 先去设置里填口令');
     expect(stub.seen).toEqual([]);
     stub.answer({ body: '{"ok":true,"token":"fresh"}' });
     expect(await outcome('login')).toBe('ok');
@@ -328,6 +350,17 @@ describe('the requests on the wire', () => {
     expect([sent().path, sent().names]).toEqual(['/api/ai/check', ['content-type', 'authorization']]);
     expect(sent().body).toBe('{"platform":"xhs","title":"标题 ","cover_text":"","comment":"评论"}');
   });
+
+  it('checkPictures: platform, then the pictures in their order', async () => {
+    await Store.checkPictures(['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,BBBB']);
+    expect([sent().path, sent().names]).toEqual([
+      '/api/ai/check-pictures',
+      ['content-type', 'authorization'],
+    ]);
+    expect(sent().body).toBe(
+      '{"platform":"xhs","images":["data:image/jpeg;base64,AAAA","data:image/jpeg;base64,BBBB"]}',
+    );
+  });
 });
 
 describe('replies in other charsets', () => {
@@ -364,6 +397,7 @@ describe('time-outs', () => {
       '/api/notesGET': 25_000,
       '/api/ai/genPOST': 150_000,
       '/api/ai/checkPOST': 40_000,
+      '/api/ai/check-picturesPOST': 90_000,
     });
     expect(gateTimeouts).toEqual({
       login: 20_000,
@@ -371,6 +405,7 @@ describe('time-outs', () => {
       pull: 25_000,
       genAi: 150_000,
       check: 40_000,
+      checkPictures: 90_000,
     });
   });
 

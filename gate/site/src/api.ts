@@ -1,5 +1,6 @@
-// The site's calls to its own gate: the passcode exchange, the note list page by page, one note and its
-// pictures, the posted mark and deleting. The token lives in localStorage under the key the app also writes.
+// The site's calls to its own gate: the passcode exchange, the note list page by page, one note, its
+// pictures and the text read from them, the posted mark and deleting. The token lives in localStorage
+// under the key the app also writes.
 import { readNote, type SiteNote } from './note';
 
 const tokenKey = 'xhs_gate_token';
@@ -131,6 +132,38 @@ export async function fetchPicture(token: string, id: string, n: number): Promis
   } catch {
     return undefined;
   }
+}
+
+/** The text read from a picture, that the gate cannot read pictures at all, or why this one was not read. */
+export type PictureText =
+  { kind: 'text'; text: string } | { kind: 'cannot' } | { kind: 'error'; message: string };
+
+/**
+ * The text in the n-th picture (from 1) of a note, read by the gate the first time it is asked (about a
+ * second) and kept there. 501 is a gate without OCR.
+ */
+export async function fetchPictureText(token: string, id: string, n: number): Promise<PictureText> {
+  let res: Response;
+  try {
+    res = await fetch(`${notePath(id)}/pictures/${n}/text`, {
+      headers: { authorization: `Bearer ${token}` },
+      cache: 'no-store',
+    });
+  } catch {
+    return { kind: 'error', message: unreachable };
+  }
+  if (res.status === 501) return { kind: 'cannot' };
+  let body: { ok?: unknown; text?: unknown; error?: unknown };
+  try {
+    body = (await res.json()) as typeof body;
+  } catch {
+    return { kind: 'error', message: `读取失败（${res.status}）` };
+  }
+  if (res.ok && body.ok === true && typeof body.text === 'string') return { kind: 'text', text: body.text };
+  return {
+    kind: 'error',
+    message: typeof body.error === 'string' && body.error ? body.error : `读取失败（${res.status}）`,
+  };
 }
 
 /** Exchanges the passcode for a token and stores it; resolves to an error message, or undefined on success. */

@@ -1,5 +1,6 @@
 // One note: what the seller does with it (share, download, mark posted, delete), every part they post,
-// each with its copy button, and the pictures to download (fetched as they come into view).
+// each with its copy button, and the pictures to download with the text read from each (fetched as they
+// come into view).
 import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../../src/check/length';
 import { copyButton, copyText, toast } from './copy';
 import { type Child, h } from './dom';
@@ -15,6 +16,7 @@ import {
   titleAndBody,
 } from './note';
 import { type NoteActionsOptions, noteActions } from './note-actions';
+import { createPictureTexts } from './picture-texts';
 import type { PictureLoader } from './pictures';
 
 function counter(label: string, count: number, limit: number): HTMLElement {
@@ -43,28 +45,31 @@ async function download(pictures: PictureLoader, note: SiteNote, n: number): Pro
   saveBlob(blob, pictureName(note, n, blob.type));
 }
 
-function picturesSection(note: SiteNote, pictures: PictureLoader): HTMLElement | null {
+/** The pictures, each with the text read from it under it (asked for as it comes near the screen). */
+function picturesSection(note: SiteNote, pictures: PictureLoader, token: string): HTMLElement | null {
   if (note.imageCount === 0) return null;
   const numbers = Array.from({ length: note.imageCount }, (_, i) => i + 1);
+  const texts = createPictureTexts(token, note.id);
   return section(
     `图片（${note.imageCount} 张）`,
     [],
+    texts.notice,
     h(
       'ol',
       { class: 'pictures' },
       ...numbers.map((n) => {
         const img = h('img', { alt: `第 ${n} 张图片` });
-        pictures.watch(img, note.id, n);
+        pictures.watch(img, note.id, n, () => texts.show(n, img));
         const button = h('button', { type: 'button', class: 'copy' }, `下载第 ${n} 张`);
         button.addEventListener('click', () => void download(pictures, note, n));
-        return h('li', {}, img, button);
+        return h('li', {}, img, texts.slot(n), button);
       }),
     ),
   );
 }
 
 export function detailView(options: NoteActionsOptions): HTMLElement {
-  const { note, pictures } = options;
+  const { note, pictures, token } = options;
   const body = bodyText(note);
   const tags = tagLine(note);
   const innerPages = note.innerPages.filter((page) => page.text.trim() !== '');
@@ -137,7 +142,7 @@ export function detailView(options: NoteActionsOptions): HTMLElement {
           ),
         )
       : null,
-    picturesSection(note, pictures),
+    picturesSection(note, pictures, token),
   );
 
   return h(

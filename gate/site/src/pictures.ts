@@ -3,8 +3,8 @@
 import { fetchPicture } from './api';
 
 export interface PictureLoader {
-  /** Shows picture `n` (from 1) of note `id` in `img` once `img` comes near the screen. */
-  watch(img: HTMLImageElement, id: string, n: number): void;
+  /** Shows picture `n` (from 1) of note `id` in `img` once `img` comes near the screen, and calls `near` then. */
+  watch(img: HTMLImageElement, id: string, n: number, near?: () => void): void;
   /** The picture's bytes, fetched once however often they are asked for. */
   blob(id: string, n: number): Promise<Blob | undefined>;
   /** Stops watching every <img> given so far (their pictures stay cached). */
@@ -52,12 +52,13 @@ export function createPictureLoader(token: string): PictureLoader {
   );
 
   return {
-    watch(img, id, n) {
+    watch(img, id, n, near) {
       waiting.set(img, () => {
         void load(id, n).then((shown) => {
           if (shown) img.src = shown.url;
           else img.classList.add('missing');
         });
+        near?.();
       });
       observer.observe(img);
     },

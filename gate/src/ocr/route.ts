@@ -1,6 +1,6 @@
 // POST /api/ai/check-pictures: reads the text in up to four pictures and runs the wording check over it, each
 // picture's text under its own name ("图1" …). Behind the bearer check like the other AI routes.
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { checkTexts, defaultMatcher } from '../check/check';
@@ -14,12 +14,18 @@ export interface PictureCheckOptions {
   matcher?: Matcher;
 }
 
-const failureStatus: Record<OcrFailure, ContentfulStatusCode> = {
+export const failureStatus: Record<OcrFailure, ContentfulStatusCode> = {
   unavailable: 501,
   timeout: 503,
   undecodable: 422,
   'too-large': 413,
 };
+
+/** The answer for a picture that could not be read: its status, and a message that names the picture. */
+export function pictureFailure(c: Context, error: OcrError, label: string): Response {
+  const message = error.kind === 'unavailable' ? error.message : `${label}${error.message}`;
+  return failure(c, message, failureStatus[error.kind]);
+}
 
 class PictureFailure {
   constructor(
@@ -62,9 +68,7 @@ export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
       } catch (failed) {
         const { index, error } = failed as PictureFailure;
         if (!(error instanceof OcrError)) throw error;
-        const message =
-          error.kind === 'unavailable' ? error.message : `${pictureLabel(index)}${error.message}`;
-        return failure(c, message, failureStatus[error.kind]);
+        return pictureFailure(c, error, pictureLabel(index));
       }
       const result = checkTexts(
         request.platform,

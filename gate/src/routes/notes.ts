@@ -16,7 +16,24 @@ const notesBodyLimit = 32 * 1024 * 1024;
 const mebibyte = 1024 * 1024;
 
 const noSuchNote = '没有这篇笔记';
-const noSuchPicture = '没有这张图片';
+export const noSuchPicture = '没有这张图片';
+
+/**
+ * The note and picture that a `/:id/pictures/:n` path names (n from 1): the note's id and the picture's ETag,
+ * or the 404 that says which of them is missing.
+ */
+export async function namedPicture(
+  c: Context,
+  notes: NoteStore,
+): Promise<{ id: string; n: number; etag: string } | Response> {
+  const id = c.req.param('id') ?? '';
+  const n = c.req.param('n') ?? '';
+  const row = await notes.get(id);
+  if (!row) return failure(c, noSuchNote, 404);
+  const etag = /^[1-9]\d{0,2}$/.test(n) ? row.pictures[Number(n) - 1] : undefined;
+  if (etag === undefined) return failure(c, noSuchPicture, 404);
+  return { id, n: Number(n), etag };
+}
 
 export interface NotesRoutesOptions {
   notes: NoteStore;
@@ -81,12 +98,9 @@ export function createNotesRoutes({ notes, now, runner }: NotesRoutesOptions): H
   });
 
   routes.get('/:id/pictures/:n', async (c) => {
-    const id = c.req.param('id');
-    const n = c.req.param('n');
-    const row = await notes.get(id);
-    if (!row) return failure(c, noSuchNote, 404);
-    const etag = /^[1-9]\d{0,2}$/.test(n) ? row.pictures[Number(n) - 1] : undefined;
-    if (etag === undefined) return failure(c, noSuchPicture, 404);
+    const named = await namedPicture(c, notes);
+    if (named instanceof Response) return named;
+    const { id, etag } = named;
     const quoted = `"${etag}"`;
     const headers = {
       etag: quoted,

@@ -1,6 +1,8 @@
-// What the gate keeps: the passcode hash, token hashes, and the notes with their pictures.
+// What the gate keeps: the passcode hash, token hashes, and the notes with their pictures and the text read
+// from them.
 import { createNoteStore, type NoteStore, notesSchema } from './notes';
 import { migrateLegacyNotes } from './notes-migration';
+import { createPictureTextStore, type PictureTextStore, pictureTextsSchema } from './picture-texts';
 import { createSqlPictureStore, type PictureStore, picturesSchema } from './pictures';
 import type { SqlDb } from './sql';
 
@@ -16,6 +18,8 @@ export interface Storage {
   findToken(hash: string): Promise<TokenRow | undefined>;
   touchToken(hash: string, now: number): Promise<void>;
   notes: NoteStore;
+  /** The text read from the notes' pictures. */
+  pictureTexts: PictureTextStore;
   /** Deletes the tokens handed out at or before `createdUpTo` (expired ones), or every token without it. */
   deleteTokens(createdUpTo?: number): Promise<void>;
   close(): Promise<void>;
@@ -41,6 +45,7 @@ export async function createStorage(db: SqlDb, options: StorageOptions = {}): Pr
   await db.exec(schema);
   await migrateLegacyNotes(db, pictures);
   await db.exec(notesSchema);
+  await db.exec(pictureTextsSchema);
   return {
     async getPasscodeHash() {
       const row = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'passcode'");
@@ -69,6 +74,7 @@ export async function createStorage(db: SqlDb, options: StorageOptions = {}): Pr
       else await db.run('DELETE FROM tokens WHERE created_at <= ?', [createdUpTo]);
     },
     notes: createNoteStore(db, pictures),
+    pictureTexts: createPictureTextStore(db),
     close: () => db.close(),
   };
 }
