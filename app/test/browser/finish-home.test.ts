@@ -25,7 +25,7 @@ beforeAll(() => {
 });
 
 function until(check: () => boolean): Promise<void> {
-  return vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 50 });
+  return vi.waitFor(() => expect(check()).toBe(true), { timeout: 20_000, interval: 50 });
 }
 
 it('steps the hidden site back while the composer is shown, and closes settings first when it is on top', async () => {

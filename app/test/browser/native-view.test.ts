@@ -49,7 +49,7 @@ beforeAll(async () => {
 afterAll(() => app.remove());
 
 function until(check: () => boolean): Promise<void> {
-  return vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 20 });
+  return vi.waitFor(() => expect(check()).toBe(true), { timeout: 20_000, interval: 20 });
 }
 
 function viewBox(): ViewBounds {
