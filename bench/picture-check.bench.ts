@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createNodeOcr, ocrPackageInstalled } from '../gate/src/ocr/node-engine';
+import { buildFolders } from '../gate/src/static';
 import { plantedPictures, renderPictures } from '../gate/test/ocr-pictures';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startGate } from './gate';
@@ -68,7 +69,7 @@ export default async function run(): Promise<void> {
     Buffer.from(uri.slice(uri.indexOf(',') + 1), 'base64'),
   );
   const engine = createNodeOcr();
-  const gate = await startGate({}, { ocr: engine });
+  const gate = await startGate({}, { ocr: engine, files: buildFolders({ frameOrigins: [] }) });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const withPictures = await composerWith(browser, gate.origin, pictures);
