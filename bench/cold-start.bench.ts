@@ -1,7 +1,8 @@
 // Cold start on a phone: time until the composer's first field can take focus, against a one-field Lit page
 // built with the same Vite and served by the gate the same way (precompressed, /app/). Fresh browser
 // contexts (empty cache, no service worker yet), 412×915, 4× CPU throttling, ~8 Mbps with 165 ms latency,
-// runs interleaved. Also the gzip size of the JavaScript the app's start-up page loads.
+// runs interleaved. Also the gzip size of the JavaScript the app's start-up page loads, and the bytes of
+// JavaScript that had arrived (as sent, compressed) when the first field took focus.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -56,7 +57,14 @@ const watchFirstField = `
   requestAnimationFrame(poll);
 `;
 
-async function coldStart(browser: Browser, url: string): Promise<number> {
+interface Start {
+  /** Milliseconds from navigation to the first field taking focus. */
+  focusMs: number;
+  /** Compressed bytes of the scripts that had arrived by then. */
+  scriptBytes: number;
+}
+
+async function coldStart(browser: Browser, url: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -73,7 +81,16 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
         timeout: 60_000,
       },
     );
-    return (await handle.jsonValue()) as number;
+    const focusMs = (await handle.jsonValue()) as number;
+    const scriptBytes = await page.evaluate(
+      (until) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))
+          .filter((entry) => entry.responseEnd <= until)
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      focusMs,
+    );
+    return { focusMs, scriptBytes };
   } finally {
     await context.close();
   }
@@ -106,12 +123,15 @@ export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const times = { app: [] as number[], peer: [] as number[] };
+    const scripts = { app: [] as number[], peer: [] as number[] };
     await coldStart(browser, `${app.origin}/app/`); // warm-up of the browser and both servers
     await coldStart(browser, `${peer.origin}/app/`);
     for (let i = 0; i < runs; i++) {
       const order = i % 2 === 0 ? (['app', 'peer'] as const) : (['peer', 'app'] as const);
       for (const which of order) {
-        times[which].push(await coldStart(browser, `${(which === 'app' ? app : peer).origin}/app/`));
+        const start = await coldStart(browser, `${(which === 'app' ? app : peer).origin}/app/`);
+        times[which].push(start.focusMs);
+        scripts[which].push(start.scriptBytes);
       }
     }
     const appMs = median(times.app);
@@ -130,6 +150,10 @@ export default async function run(): Promise<void> {
     const peerJs = startupScriptGzipBytes(peerDir) / 1024;
     console.log(
       `  start-up JavaScript, gzip: app ${appJs.toFixed(1)} KB (target ≤ 60 KB), one-field page ${peerJs.toFixed(1)} KB`,
+    );
+    const arrived = (which: 'app' | 'peer') => (median(scripts[which]) / 1024).toFixed(1);
+    console.log(
+      `  JavaScript arrived before the first field took focus, as sent: app ${arrived('app')} KB, one-field page ${arrived('peer')} KB`,
     );
   } finally {
     await browser.close();
