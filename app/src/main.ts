@@ -2,18 +2,12 @@
 import 'mdui/components/top-app-bar.js';
 import 'mdui/components/top-app-bar-title.js';
 import 'mdui/components/button-icon.js';
-import 'mdui/components/navigation-bar.js';
-import 'mdui/components/navigation-bar-item.js';
 import '@mdui/icons/settings--outlined.js';
-import '@mdui/icons/auto-awesome--outlined.js';
-import '@mdui/icons/inventory-2--outlined.js';
 import './make/make';
-import './settings';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
-import { keepAppOffline } from './offline';
-import { resendWaiting } from './outbox';
+import { afterFirstFrame } from './first-frame';
 import { backPort } from './platform/back';
 import { registerPlatformServices } from './platform/registry';
 import { barScreenStyles, sharedStyles } from './theme';
@@ -33,12 +27,27 @@ const destinations = [
 ] as const;
 
 let library: Promise<unknown> | undefined;
+let settings: Promise<unknown> | undefined;
 
 /** The library screen's module, loaded once; until then its element waits in Home's body, undefined. */
 function libraryLoaded(): Promise<unknown> {
   library ??= import('./finish');
   return library;
 }
+
+/** The settings screen's module, loaded once, before the screen first opens. */
+function settingsLoaded(): Promise<unknown> {
+  settings ??= import('./settings');
+  return settings;
+}
+
+/** The bottom navigation bar's components, fetched at start; the bar comes after the composer's first frame. */
+const navigationLoaded = Promise.all([
+  import('mdui/components/navigation-bar.js'),
+  import('mdui/components/navigation-bar-item.js'),
+  import('@mdui/icons/auto-awesome--outlined.js'),
+  import('@mdui/icons/inventory-2--outlined.js'),
+]);
 
 @customElement('vantorel-home')
 export class Home extends LitElement {
@@ -76,6 +85,7 @@ export class Home extends LitElement {
   ];
 
   @state() private _index = 0;
+  @state() private _navigationShown = false;
   @query('finish-page') private _finish!: FinishPage;
 
   /** Every system back request that reaches Home goes to the library's back rule. */
@@ -84,9 +94,13 @@ export class Home extends LitElement {
     return this._finish.back();
   }
 
-  // The composer shows first; the library's code (and the site it starts loading) follows its first frame.
+  // The composer shows first; the navigation bar, then the library's code (and the site it starts
+  // loading) follow its first frame.
   override firstUpdated(): void {
-    requestAnimationFrame(() => setTimeout(() => void libraryLoaded()));
+    void Promise.all([navigationLoaded, afterFirstFrame()]).then(() => {
+      this._navigationShown = true;
+      void libraryLoaded();
+    });
   }
 
   #select(event: Event): void {
@@ -106,16 +120,26 @@ export class Home extends LitElement {
     return html`
       <mdui-top-app-bar role="banner">
         <mdui-top-app-bar-title>${selected.label}</mdui-top-app-bar-title>
-        <mdui-button-icon @click=${this.#openSettings}>
-          <mdui-icon-settings--outlined role="img" aria-label="设置"></mdui-icon-settings--outlined>
-        </mdui-button-icon>
+        ${
+          this._navigationShown
+            ? html`<mdui-button-icon @click=${this.#openSettings}>
+              <mdui-icon-settings--outlined role="img" aria-label="设置"></mdui-icon-settings--outlined>
+            </mdui-button-icon>`
+            : nothing
+        }
       </mdui-top-app-bar>
       <main>
         <make-page class="destination" staged ?hidden=${this._index !== 0}></make-page>
         <finish-page class="destination" ?hidden=${this._index !== 1}></finish-page>
       </main>
+      ${this._navigationShown ? this.#navigation(selected.value) : nothing}
+    `;
+  }
+
+  #navigation(value: string) {
+    return html`
       <nav aria-label="底部导航">
-        <mdui-navigation-bar role="tablist" .value=${selected.value} @change=${this.#select}>
+        <mdui-navigation-bar role="tablist" .value=${value} @change=${this.#select}>
           ${destinations.map(
             (d, i) => html`
               <mdui-navigation-bar-item value=${d.value} role="tab" aria-selected=${this._index === i ? 'true' : 'false'}>
@@ -180,6 +204,8 @@ export class App extends LitElement {
 
   async openSettings(): Promise<void> {
     if (this._settingsOpen) return;
+    await settingsLoaded();
+    if (this._settingsOpen) return;
     this._settingsOpen = true;
     toastHost.setAboveNavigation(false);
     await this.updateComplete;
@@ -218,10 +244,16 @@ declare global {
   }
 }
 
-/** Start-up: platform services first, then the app (the look is in the stylesheet, made at build time). */
+/**
+ * Start-up: platform services first, then the app (the look is in the stylesheet, made at build time).
+ * Once its first frame is drawn: the notes whose push failed in an earlier run are sent again, the service
+ * worker is registered and the settings screen's code is fetched.
+ */
 export async function main(): Promise<void> {
   await registerPlatformServices();
   document.body.append(document.createElement('vantorel-app'));
-  void resendWaiting(); // notes whose push failed in an earlier run
-  keepAppOffline();
+  await afterFirstFrame();
+  void import('./outbox').then(({ resendWaiting }) => resendWaiting());
+  void import('./offline').then(({ keepAppOffline }) => keepAppOffline());
+  void settingsLoaded();
 }

@@ -1,7 +1,10 @@
 // The app-wide host of status messages: one at a time, queued, each for the snackbar's default time.
 // A message never covers the controls a screen asks to keep clear: it moves up the screen, past them.
-import 'mdui/components/snackbar.js';
+// The snackbar's component is fetched once the first frame is drawn, not before.
 import type { Snackbar } from 'mdui/components/snackbar.js';
+import { afterFirstFrame } from './first-frame';
+
+const snackbarLoaded = () => import('mdui/components/snackbar.js');
 
 /** The elements a screen wants left uncovered, as they are at the moment of asking. */
 export type KeepClear = () => readonly HTMLElement[];
@@ -26,6 +29,7 @@ class ToastHost {
 
   attach(container: HTMLElement): void {
     this.#container = container;
+    void afterFirstFrame().then(snackbarLoaded);
     void this.#pump();
   }
 
@@ -86,7 +90,8 @@ class ToastHost {
     }
   }
 
-  #display(container: HTMLElement, message: string): Promise<void> {
+  async #display(container: HTMLElement, message: string): Promise<void> {
+    await snackbarLoaded();
     const bar = document.createElement('mdui-snackbar') as Snackbar;
     bar.textContent = message; // never innerHTML: messages carry server and user text
     bar.placement = 'bottom';

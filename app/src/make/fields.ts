@@ -155,14 +155,17 @@ export interface FieldOptions {
 /** Builds the labelled field of one of the composer's texts. */
 export type FieldBuilder = (label: string, key: TextKey, options?: FieldOptions) => TemplateResult;
 
-/** Section 1: the four product fields. */
-export function productCard(fld: FieldBuilder): TemplateResult {
+/**
+ * Section 1: the four product fields. With `firstOnly` (the first frame at start) only the first of them,
+ * in its place: the others follow in the next frame.
+ */
+export function productCard(fld: FieldBuilder, firstOnly = false): TemplateResult {
   return card('1 · 产品信息', 'AI 拿着这些去生成，填得越具体越贴。', [
     row([
       fld('商品名', '_product', { hint: 'Brevolt 零基础使用手册' }),
-      fld('人群', '_audience', { hint: '被会议记录、周报淹死的打工人' }),
+      firstOnly ? nothing : fld('人群', '_audience', { hint: '被会议记录、周报淹死的打工人' }),
     ]),
-    fld('痛点场景', '_pain', { hint: '想用 AI 提效但不知道从哪开始' }),
-    fld('核心关键词', '_kw', { hint: 'Brevolt 手册' }),
+    firstOnly ? nothing : fld('痛点场景', '_pain', { hint: '想用 AI 提效但不知道从哪开始' }),
+    firstOnly ? nothing : fld('核心关键词', '_kw', { hint: 'Brevolt 手册' }),
   ]);
 }

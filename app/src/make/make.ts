@@ -4,6 +4,7 @@ import 'mdui/components/button.js';
 import '@mdui/icons/edit-note--outlined.js';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { afterFirstFrame } from '../first-frame';
 import { failureText } from '../gate-exception';
 import type { JsonObject } from '../model';
 import { Store } from '../store';
@@ -27,37 +28,28 @@ import {
   type TextKey,
   textKeys,
 } from './fields';
-import {
-  dropFocus,
-  engineButton,
-  engineCard,
-  filledFrom,
-  genRequest,
-  productInfo,
-  promptCard,
-} from './generation';
+import type * as Lower from './lower';
 import { _PageCtl, pagesEditor } from './pages';
-import { pickPicture, pictureStyles, picturesSection } from './pictures';
-import { resultsCard } from './results';
 import { buildNote, Stamps, sendOutcome } from './save';
 import { composerStyles } from './styles';
-import { openTool, type Tool, toolChips, toolStyles, tools } from './tools';
+import { type Tool, tools } from './tool-list';
+
+/**
+ * The cards below the product card, fetched as the composer's module runs and shown after its first frame;
+ * `lower` holds them once they are in (their buttons only exist by then).
+ */
+const lowerLoaded = import('./lower');
+let lower: typeof Lower | undefined;
+void lowerLoaded.then((module) => (lower = module));
 
 export { _PageCtl } from './pages';
 export { dealTags } from './save';
-export type { Tool } from './tools';
+export type { Tool } from './tool-list';
 
 /** The composer. It fires no events; it reports through the app-wide status messages. */
 @customElement('make-page')
 export class MakePage extends LitElement {
-  static override styles = [
-    sharedStyles,
-    composerStyles,
-    toolStyles,
-    pictureStyles,
-    checkBoxStyles,
-    askStyles,
-  ];
+  static override styles = [sharedStyles, composerStyles, checkBoxStyles, askStyles];
 
   /** The outside tools of section 2, in chip order. */
   static readonly _tools: readonly Tool[] = tools;
@@ -85,10 +77,13 @@ export class MakePage extends LitElement {
   @state() private _generated = false;
   /**
    * Set by Home at start-up: the first render brings the product card alone, so its first field takes focus
-   * sooner, and the cards below follow after that frame.
+   * sooner, and the cards below follow after that frame. Without it they follow as soon as their module is in.
    */
   @property({ type: Boolean }) staged = false;
   @state() private _belowShown = false;
+  /** The texts typed before the restore landed: the restore leaves them as typed. */
+  #typedEarly: Set<TextKey> | undefined = new Set();
+  #lowerStyled = false;
   /** The last check: its reply (`_checkResult`), the texts it ran on, what was done about its hits. */
   readonly #check = new CheckKeeper(this, {
     root: () => this.renderRoot,
@@ -142,27 +137,36 @@ export class MakePage extends LitElement {
     return this.isConnected;
   }
 
-  /** Engine settings, then the last product information, then the draft over them; failures keep the form. */
+  /**
+   * Engine settings, then the last product information, then the draft over them, landing with the cards
+   * below the product card; failures keep the form. A text typed before it landed stays as typed.
+   */
   private async _restore(): Promise<void> {
     try {
       const engine = await Store.loadEngine();
       const info = await Store.loadInfo();
       this._engMode = engine.engine;
-      this._engBase = engine.base;
-      this._engModel = engine.model;
-      this._engKey = engine.key;
-      this._product = info.product ?? '';
-      this._audience = info.audience ?? '';
-      this._pain = info.pain ?? '';
-      this._kw = info.kw ?? '';
+      this.#restoreText('_engBase', engine.base);
+      this.#restoreText('_engModel', engine.model);
+      this.#restoreText('_engKey', engine.key);
+      this.#restoreText('_product', info.product ?? '');
+      this.#restoreText('_audience', info.audience ?? '');
+      this.#restoreText('_pain', info.pain ?? '');
+      this.#restoreText('_kw', info.kw ?? '');
     } catch {
       // An unreadable device store is not reported; the screen stays usable.
     }
+    await lowerLoaded.catch(() => undefined);
     await this.#draft.restore();
+    this.#typedEarly = undefined;
+  }
+
+  #restoreText(key: TextKey, text: string | undefined): void {
+    if (text !== undefined && !this.#typedEarly?.has(key)) this[key] = text;
   }
 
   #apply(draft: Draft): void {
-    for (const key of textKeys) this[key] = draft.texts[key] ?? this[key];
+    for (const key of textKeys) this.#restoreText(key, draft.texts[key]);
     this._pages = draft.pages.map(({ role, text }) => new _PageCtl(role, { t: text }));
     this._images = draft.images;
     this._engMode = draft.engMode;
@@ -206,12 +210,14 @@ export class MakePage extends LitElement {
 
   /** Opens a tool by the best road the platform has. */
   private async _open(entry: Tool): Promise<void> {
+    const { openTool } = lower ?? (await lowerLoaded); // at hand: the tap's user activation is kept
     const message = await openTool(entry);
     if (message) this._toast(message);
   }
 
   /** Attaches one picture from the gallery as a JPEG data URI. */
   private async _pickImage(): Promise<void> {
+    const { pickPicture } = lower ?? (await lowerLoaded);
     const outcome = await pickPicture(() => this._images.length);
     if (!outcome) return;
     if ('message' in outcome) return this._toast(outcome.message);
@@ -227,6 +233,7 @@ export class MakePage extends LitElement {
   }
 
   private async _gen(): Promise<void> {
+    const { dropFocus, filledFrom, genRequest, productInfo } = lower ?? (await lowerLoaded);
     dropFocus();
     this._busy = true;
     try {
@@ -353,6 +360,7 @@ export class MakePage extends LitElement {
     const { hint = '', max = 1, obscure = false, oneLine = false, field, after } = options;
     const onInput = (text: string) => {
       this[key] = text;
+      this.#typedEarly?.add(key);
       if (!key.startsWith('_eng')) this.#changed();
     };
     return labelled(
@@ -362,7 +370,7 @@ export class MakePage extends LitElement {
     );
   }
 
-  private _engBtn(label: string, value: string): TemplateResult {
+  private _engBtn(label: string, value: string, { engineButton }: typeof Lower): TemplateResult {
     return engineButton(label, this._engMode === value, () => {
       this._engMode = value;
     });
@@ -374,22 +382,38 @@ export class MakePage extends LitElement {
   }
 
   override firstUpdated(): void {
-    if (this.staged) requestAnimationFrame(() => setTimeout(() => (this._belowShown = true)));
+    void Promise.all([lowerLoaded, this.staged && afterFirstFrame()]).then(() => (this._belowShown = true));
+  }
+
+  protected override willUpdate(): void {
+    // The cards below bring styles of their own, added to the composer's the first time they show.
+    if (this._belowShown && lower && !this.#lowerStyled) {
+      const root = this.renderRoot as ShadowRoot;
+      const sheets = [lower.toolStyles, lower.pictureStyles].map((style) => style.styleSheet!);
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, ...sheets];
+      this.#lowerStyled = true;
+    }
   }
 
   override render() {
     const fld: FieldBuilder = (label, key, options) => this._fld(label, key, options);
+    const firstFrame = this.staged && !this._belowShown;
     return html`<div class="column">
       <div class="top">
-        <mdui-button variant="outlined" @click=${() => void this.#startNew()}>
-          <mdui-icon-edit-note--outlined slot="icon"></mdui-icon-edit-note--outlined>新建
-        </mdui-button>
+        ${
+          firstFrame
+            ? nothing
+            : html`<mdui-button variant="outlined" @click=${() => void this.#startNew()}>
+              <mdui-icon-edit-note--outlined slot="icon"></mdui-icon-edit-note--outlined>新建
+            </mdui-button>`
+        }
       </div>
-      ${productCard(fld)} ${this._belowShown || !this.staged ? this.#belowProduct(fld) : nothing}
+      ${productCard(fld, firstFrame)} ${this._belowShown && lower ? this.#belowProduct(fld, lower) : nothing}
     </div>`;
   }
 
-  #belowProduct(fld: FieldBuilder): TemplateResult {
+  #belowProduct(fld: FieldBuilder, parts: typeof Lower): TemplateResult {
+    const { engineCard, picturesSection, promptCard, resultsCard, toolChips } = parts;
     return html`
       ${this._card('2 · 要用到的工具', '点一下跳过去，在别处做好图，回来上传。', [
         toolChips(MakePage._tools, (tool) => void this._open(tool)),
@@ -400,7 +424,7 @@ export class MakePage extends LitElement {
           remove: (index) => this.#removeImage(index),
         }),
       ])}
-      ${engineCard(this._engMode, (label, value) => this._engBtn(label, value), fld)}
+      ${engineCard(this._engMode, (label, value) => this._engBtn(label, value, parts), fld)}
       ${promptCard({
         prompt: this._prompt,
         typed: (text) => {

@@ -16,6 +16,7 @@ export const composerStyles = css`
     display: flex;
     justify-content: flex-end;
     margin-bottom: -4px;
+    min-height: 40px; /* the button's height: it comes a frame after the first field, in its place */
   }
   .top mdui-button {
     width: auto;

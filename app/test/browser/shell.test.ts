@@ -121,6 +121,7 @@ describe('the look', () => {
     const root = home().shadowRoot!;
     expect(getComputedStyle(home()).backgroundColor).toBe(surface);
     expect(getComputedStyle(root.querySelector('mdui-top-app-bar')!).backgroundColor).toBe(surface);
+    await expect.poll(() => root.querySelector('mdui-navigation-bar')).not.toBeNull(); // after the first frame
     expect(getComputedStyle(root.querySelector('mdui-navigation-bar')!).backgroundColor).toBe(
       'rgb(255, 255, 255)',
     );
