@@ -3,7 +3,7 @@
 import type { TextField } from 'mdui/components/text-field.js';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { deepSeekBase, Store } from '../../src/store';
+import { deepSeekBase, engineDefaults, Store } from '../../src/store';
 import {
   attach,
   button,
@@ -67,6 +67,22 @@ describe('opening', () => {
     await button('我自己的 API').click();
     await expect.element(field('Base URL')).toHaveValue('https://b.example');
     await expect.element(keyField()).toHaveValue('sk-1');
+  });
+
+  it('leaves a text typed before the restore landed as typed, and restores the others', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(Store, 'loadEngine').mockResolvedValue({ ...engineDefaults });
+    vi.spyOn(Store, 'loadInfo').mockImplementation(async () => {
+      await held;
+      return { product: '上次的商品', audience: '上次的人群' };
+    });
+    const mounted = mountComposer({ stored: true });
+    await field('商品名').fill('刚打的字');
+    release();
+    await mounted;
+    await expect.element(field('人群')).toHaveValue('上次的人群');
+    await expect.element(field('商品名')).toHaveValue('刚打的字');
   });
 
   it('keeps the created state when the device store cannot be read', async () => {
