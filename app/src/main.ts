@@ -8,7 +8,6 @@ import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
 import { afterFirstFrame } from './first-frame';
-import { resendWaiting } from './outbox';
 import { backPort } from './platform/back';
 import { registerPlatformServices } from './platform/registry';
 import { barScreenStyles, sharedStyles } from './theme';
@@ -254,7 +253,7 @@ export async function main(): Promise<void> {
   await registerPlatformServices();
   document.body.append(document.createElement('vantorel-app'));
   await afterFirstFrame();
-  void resendWaiting();
+  void import('./outbox').then(({ resendWaiting }) => resendWaiting());
   void import('./offline').then(({ keepAppOffline }) => keepAppOffline());
   void settingsLoaded();
 }

@@ -1,5 +1,8 @@
-// The composer's cards below the product card, with the components they show and the helpers of their
-// actions: fetched as the composer starts, shown once the frame with its first field has been drawn.
+// The composer's cards below the product card, with the components they show, the helpers of their
+// actions and the device store the composer restores from: fetched as the composer starts, shown once the
+// frame with its first field has been drawn.
+export { Store } from '../store';
+export { ComposerDraft } from './draft';
 export {
   dropFocus,
   engineButton,
@@ -11,4 +14,5 @@ export {
 } from './generation';
 export { pickPicture, pictureStyles, picturesSection } from './pictures';
 export { resultsCard } from './results';
+export { buildNote, Stamps, sendOutcome } from './save';
 export { openTool, toolChips, toolStyles } from './tools';

@@ -7,13 +7,12 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { afterFirstFrame } from '../first-frame';
 import { failureText } from '../gate-exception';
 import type { JsonObject } from '../model';
-import { Store } from '../store';
 import { sharedStyles } from '../theme';
 import { showToast, toastHost } from '../toast';
 import { ask, askStyles } from './ask';
 import { CheckKeeper } from './check';
 import { checkBoxStyles } from './check-box';
-import { ComposerDraft, type Draft } from './draft';
+import type { ComposerDraft, Draft } from './draft';
 import {
   card,
   checkedFields,
@@ -30,7 +29,7 @@ import {
 } from './fields';
 import type * as Lower from './lower';
 import { _PageCtl, pagesEditor } from './pages';
-import { buildNote, Stamps, sendOutcome } from './save';
+import type { Stamps } from './save';
 import { composerStyles } from './styles';
 import { type Tool, tools } from './tool-list';
 
@@ -43,7 +42,6 @@ let lower: typeof Lower | undefined;
 void lowerLoaded.then((module) => (lower = module));
 
 export { _PageCtl } from './pages';
-export { dealTags } from './save';
 export type { Tool } from './tool-list';
 
 /** The composer. It fires no events; it reports through the app-wide status messages. */
@@ -106,11 +104,9 @@ export class MakePage extends LitElement {
   /** Counts the changes of the note's content; `#savedRevision` is the count the last local save saw. */
   #revision = 0;
   #savedRevision = 0;
-  readonly #stamps = new Stamps();
-  readonly #draft = new ComposerDraft(this, {
-    snapshot: () => this.#snapshot(),
-    apply: (draft) => this.#apply(draft),
-  });
+  #stamps: Stamps | undefined;
+  /** Made with the module of the cards below, before the restore reads anything. */
+  #draft: ComposerDraft | undefined;
   #releaseKeepClear: (() => void) | undefined;
 
   constructor() {
@@ -142,6 +138,11 @@ export class MakePage extends LitElement {
    * below the product card; failures keep the form. A text typed before it landed stays as typed.
    */
   private async _restore(): Promise<void> {
+    const { ComposerDraft, Store } = await lowerLoaded;
+    this.#draft = new ComposerDraft(this, {
+      snapshot: () => this.#snapshot(),
+      apply: (draft) => this.#apply(draft),
+    });
     try {
       const engine = await Store.loadEngine();
       const info = await Store.loadInfo();
@@ -156,7 +157,6 @@ export class MakePage extends LitElement {
     } catch {
       // An unreadable device store is not reported; the screen stays usable.
     }
-    await lowerLoaded.catch(() => undefined);
     await this.#draft.restore();
     this.#typedEarly = undefined;
   }
@@ -201,7 +201,7 @@ export class MakePage extends LitElement {
   /** The note's content changed: it is unsaved work, and the draft follows. */
   #changed(): void {
     this.#revision++;
-    this.#draft.changed();
+    this.#draft?.changed();
   }
 
   private _toast(message: string): void {
@@ -222,18 +222,18 @@ export class MakePage extends LitElement {
     if (!outcome) return;
     if ('message' in outcome) return this._toast(outcome.message);
     this._images = [...this._images, outcome.picture];
-    this.#draft.pictureAdded(outcome.picture);
+    this.#draft?.pictureAdded(outcome.picture);
     this.#changed();
   }
 
   #removeImage(index: number): void {
     this._images = this._images.filter((_, i) => i !== index);
-    this.#draft.pictureRemoved(index);
+    this.#draft?.pictureRemoved(index);
     this.#changed();
   }
 
   private async _gen(): Promise<void> {
-    const { dropFocus, filledFrom, genRequest, productInfo } = lower ?? (await lowerLoaded);
+    const { dropFocus, filledFrom, genRequest, productInfo, Store } = lower ?? (await lowerLoaded);
     dropFocus();
     this._busy = true;
     try {
@@ -259,6 +259,7 @@ export class MakePage extends LitElement {
 
   /** The texts' check, then the pictures' (their hits join the box as they come); one message at the end. */
   private async _checkText(): Promise<void> {
+    const { Store } = lower ?? (await lowerLoaded);
     this._busy = true;
     const texts = this.#check.current();
     const images = this._images;
@@ -279,8 +280,10 @@ export class MakePage extends LitElement {
 
   private async _save(): Promise<void> {
     if (!(await this.#check.saveAccepted()) || this._busy) return;
+    const { buildNote, sendOutcome, Stamps, Store } = lower ?? (await lowerLoaded);
+    const stamps = (this.#stamps ??= new Stamps());
     const revision = this.#revision;
-    this.#noteId ??= `n${this.#stamps.next()}`;
+    this.#noteId ??= `n${stamps.next()}`;
     const note = buildNote(
       {
         texts: this.#texts(),
@@ -290,7 +293,7 @@ export class MakePage extends LitElement {
         pictureResult: this.#check.pictureReply,
       },
       this.#noteId,
-      this.#stamps.next(),
+      stamps.next(),
     );
     this._busy = true;
     let stored = false;
@@ -323,7 +326,7 @@ export class MakePage extends LitElement {
     for (const key of noteTextKeys) this[key] = '';
     this._pages = [];
     this._images = [];
-    this.#draft.picturesCleared();
+    this.#draft?.picturesCleared();
     this._generated = false;
     this.#check.forget();
     this.#noteId = null;

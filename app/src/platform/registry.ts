@@ -6,8 +6,7 @@ import { registerBack } from './back';
 import { createBrowserBack } from './back-browser';
 import { registerHttp } from './http';
 import { createFetchHttp } from './http-fetch';
-import { registerKeyValue } from './kv';
-import { createIdbKeyValue } from './kv-idb';
+import { type KeyValuePort, registerKeyValue } from './kv';
 import { registerLauncher } from './launcher';
 import { createBrowserLauncher } from './launcher-browser';
 import type { PlatformPorts } from './native-ports';
@@ -33,6 +32,17 @@ export function inAndroidShell(win: object = globalThis): boolean {
   return 'androidBridge' in win;
 }
 
+/** The IndexedDB store, whose code (and IndexedDB's wrapper) is fetched at the first open, not at start. */
+export function lazyIdbKeyValue(): KeyValuePort {
+  let port: Promise<KeyValuePort> | undefined;
+  return {
+    async open() {
+      port ??= import('./kv-idb').then((module) => module.createIdbKeyValue());
+      return (await port).open();
+    },
+  };
+}
+
 /** The implementations for where the app runs; the Capacitor ones are fetched on first use. */
 export function platformPorts(android = inAndroidShell()): () => Promise<PlatformPorts> {
   if (!android) return () => Promise.resolve(browserPorts);
@@ -48,7 +58,7 @@ export function defaultRegistrations(ports = platformPorts()): readonly Registra
     ['picture picker', async () => registerPicker((await ports()).picker())],
     // IndexedDB serves the browser and the Android web view alike: localStorage's ~5 MB is too small
     // for notes with pictures.
-    ['key-value store', () => registerKeyValue(createIdbKeyValue())],
+    ['key-value store', () => registerKeyValue(lazyIdbKeyValue())],
     ['launcher', async () => registerLauncher((await ports()).launcher())],
     ['web view', async () => registerWebView((await ports()).webView())],
     ['back button', async () => registerBack((await ports()).back())],

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { gateHost } from '../../src/config';
 import { GateException } from '../../src/gate-exception';
-import { dealTags } from '../../src/make/make';
+import { dealTags } from '../../src/make/save';
 import type { Note } from '../../src/model';
 import { Outbox } from '../../src/outbox';
 import { Store } from '../../src/store';
