@@ -281,7 +281,8 @@ export class MakePage extends LitElement {
   private async _save(): Promise<void> {
     if (!(await this.#check.saveAccepted()) || this._busy) return;
     const { buildNote, sendOutcome, Stamps, Store } = lower ?? (await lowerLoaded);
-    const stamps = (this.#stamps ??= new Stamps());
+    this.#stamps ??= new Stamps();
+    const stamps = this.#stamps;
     const revision = this.#revision;
     this.#noteId ??= `n${stamps.next()}`;
     const note = buildNote(
