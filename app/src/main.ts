@@ -1,13 +1,11 @@
 // Entry: platform services, the look, then the app with its home screen.
-import 'mdui/components/top-app-bar.js';
-import 'mdui/components/top-app-bar-title.js';
 import 'mdui/components/button-icon.js';
 import '@mdui/icons/settings--outlined.js';
 import './make/make';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { FinishPage } from './finish';
-import { afterFirstFrame } from './first-frame';
+import { afterFirstFrame, topBarStandIn, topBarStandInStyles } from './first-frame';
 import { backPort } from './platform/back';
 import { registerPlatformServices } from './platform/registry';
 import { barScreenStyles, sharedStyles } from './theme';
@@ -41,8 +39,13 @@ function settingsLoaded(): Promise<unknown> {
   return settings;
 }
 
-/** The bottom navigation bar's components, fetched at start; the bar comes after the composer's first frame. */
-const navigationLoaded = Promise.all([
+/**
+ * The components of the top bar and the bottom navigation bar, fetched at start: the bars come after the
+ * composer's first frame, the top bar in place of its stand-in.
+ */
+const barsLoaded = Promise.all([
+  import('mdui/components/top-app-bar.js'),
+  import('mdui/components/top-app-bar-title.js'),
   import('mdui/components/navigation-bar.js'),
   import('mdui/components/navigation-bar-item.js'),
   import('@mdui/icons/auto-awesome--outlined.js'),
@@ -54,6 +57,7 @@ export class Home extends LitElement {
   static override styles = [
     sharedStyles,
     barScreenStyles,
+    topBarStandInStyles,
     css`
       :host {
         height: 100%;
@@ -85,7 +89,7 @@ export class Home extends LitElement {
   ];
 
   @state() private _index = 0;
-  @state() private _navigationShown = false;
+  @state() private _barsShown = false;
   @query('finish-page') private _finish!: FinishPage;
 
   /** Every system back request that reaches Home goes to the library's back rule. */
@@ -94,11 +98,11 @@ export class Home extends LitElement {
     return this._finish.back();
   }
 
-  // The composer shows first; the navigation bar, then the library's code (and the site it starts
-  // loading) follow its first frame.
+  // The composer shows first; the bars, then the library's code (and the site it starts loading) follow its
+  // first frame.
   override firstUpdated(): void {
-    void Promise.all([navigationLoaded, afterFirstFrame()]).then(() => {
-      this._navigationShown = true;
+    void Promise.all([barsLoaded, afterFirstFrame()]).then(() => {
+      this._barsShown = true;
       void libraryLoaded();
     });
   }
@@ -118,21 +122,23 @@ export class Home extends LitElement {
   override render() {
     const selected = destinations[this._index]!;
     return html`
-      <mdui-top-app-bar role="banner">
-        <mdui-top-app-bar-title>${selected.label}</mdui-top-app-bar-title>
-        ${
-          this._navigationShown
-            ? html`<mdui-button-icon @click=${this.#openSettings}>
-              <mdui-icon-settings--outlined role="img" aria-label="设置"></mdui-icon-settings--outlined>
-            </mdui-button-icon>`
-            : nothing
-        }
-      </mdui-top-app-bar>
+      ${this._barsShown ? this.#topBar(selected.label) : topBarStandIn(selected.label)}
       <main>
         <make-page class="destination" staged ?hidden=${this._index !== 0}></make-page>
         <finish-page class="destination" ?hidden=${this._index !== 1}></finish-page>
       </main>
-      ${this._navigationShown ? this.#navigation(selected.value) : nothing}
+      ${this._barsShown ? this.#navigation(selected.value) : nothing}
+    `;
+  }
+
+  #topBar(title: string) {
+    return html`
+      <mdui-top-app-bar role="banner">
+        <mdui-top-app-bar-title>${title}</mdui-top-app-bar-title>
+        <mdui-button-icon @click=${this.#openSettings}>
+          <mdui-icon-settings--outlined role="img" aria-label="设置"></mdui-icon-settings--outlined>
+        </mdui-button-icon>
+      </mdui-top-app-bar>
     `;
   }
 

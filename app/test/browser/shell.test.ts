@@ -21,7 +21,10 @@ async function mount(): Promise<App> {
 afterEach(() => app?.remove());
 
 const home = () => app.shadowRoot!.querySelector('vantorel-home')!;
-const title = () => home().shadowRoot!.querySelector('mdui-top-app-bar-title')!.textContent!.trim();
+/** The top bar's title: the plain stand-in of the first frame, then mdui's bar. */
+const title = () =>
+  home().shadowRoot!.querySelector('mdui-top-app-bar-title, .top-bar-stand-in h1')!.textContent!.trim();
+const topBar = () => home().shadowRoot!.querySelector('mdui-top-app-bar');
 
 describe('Home', () => {
   it('opens on 做一篇 and the title follows the selected destination', async () => {
@@ -33,6 +36,33 @@ describe('Home', () => {
     expect(title()).toBe('成品库');
     await page.getByRole('tab', { name: '做一篇' }).click();
     await expect.poll(title).toBe('做一篇');
+  });
+
+  it("draws the first frame's top bar as mdui's bar draws it: same box, title in the same place and font", async () => {
+    await mount();
+    const root = home().shadowRoot!;
+    const look = (bar: Element, text: Element) => {
+      const box = bar.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const glyphs = range.getBoundingClientRect();
+      const { fontSize, fontWeight, fontFamily, color, letterSpacing } = getComputedStyle(text);
+      const at = (value: number) => Math.round(value * 2) / 2;
+      return {
+        box: [box.x, box.y, box.width, box.height].map(at),
+        glyphs: [glyphs.x, glyphs.y, glyphs.width, glyphs.height].map(at),
+        font: [fontSize, fontWeight, fontFamily, color, letterSpacing],
+        background: getComputedStyle(bar).backgroundColor,
+      };
+    };
+    const standIn = look(
+      root.querySelector('.top-bar-stand-in')!,
+      root.querySelector('.top-bar-stand-in h1')!,
+    );
+    await expect.poll(topBar).not.toBeNull();
+    await topBar()!.updateComplete;
+    expect(look(topBar()!, root.querySelector('mdui-top-app-bar-title')!)).toEqual(standIn);
+    expect(root.querySelector('.top-bar-stand-in')).toBeNull();
   });
 
   it('shows the product card of the composer first, the cards below it and the library right after', async () => {
@@ -120,7 +150,9 @@ describe('the look', () => {
     const surface = 'rgb(250, 249, 247)';
     const root = home().shadowRoot!;
     expect(getComputedStyle(home()).backgroundColor).toBe(surface);
-    expect(getComputedStyle(root.querySelector('mdui-top-app-bar')!).backgroundColor).toBe(surface);
+    expect(getComputedStyle(root.querySelector('.top-bar-stand-in')!).backgroundColor).toBe(surface);
+    await expect.poll(topBar).not.toBeNull(); // after the first frame
+    expect(getComputedStyle(topBar()!).backgroundColor).toBe(surface);
     await expect.poll(() => root.querySelector('mdui-navigation-bar')).not.toBeNull(); // after the first frame
     expect(getComputedStyle(root.querySelector('mdui-navigation-bar')!).backgroundColor).toBe(
       'rgb(255, 255, 255)',
