@@ -1,17 +1,12 @@
 // The composer: the first destination, where a note is described, generated, edited, checked and saved.
 // This is the screen and its state; the pieces of each concern are in the modules beside it.
-import 'mdui/components/button.js';
-import '@mdui/icons/edit-note--outlined.js';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { afterFirstFrame } from '../first-frame';
-import { failureText } from '../gate-exception';
 import type { JsonObject } from '../model';
 import { sharedStyles } from '../theme';
 import { showToast, toastHost } from '../toast';
-import { ask, askStyles } from './ask';
-import { CheckKeeper } from './check';
-import { checkBoxStyles } from './check-box';
+import type { CheckKeeper } from './check';
 import type { ComposerDraft, Draft } from './draft';
 import {
   card,
@@ -28,26 +23,27 @@ import {
   textKeys,
 } from './fields';
 import type * as Lower from './lower';
-import { _PageCtl, pagesEditor } from './pages';
+import type { _PageCtl } from './pages';
 import type { Stamps } from './save';
 import { composerStyles } from './styles';
 import { type Tool, tools } from './tool-list';
 
-/**
- * The cards below the product card, fetched as the composer's module runs and shown after its first frame;
- * `lower` holds them once they are in (their buttons only exist by then).
- */
+/** The cards below the product card, fetched as the composer's module runs and shown after its first frame. */
 const lowerLoaded = import('./lower');
-let lower: typeof Lower | undefined;
-void lowerLoaded.then((module) => (lower = module));
 
-export { _PageCtl } from './pages';
+/** What the composer keeps once the lower cards' module is in: the module, the last check, the draft. */
+interface Parts {
+  lower: typeof Lower;
+  check: CheckKeeper;
+  draft: ComposerDraft;
+}
+
 export type { Tool } from './tool-list';
 
 /** The composer. It fires no events; it reports through the app-wide status messages. */
 @customElement('make-page')
 export class MakePage extends LitElement {
-  static override styles = [sharedStyles, composerStyles, checkBoxStyles, askStyles];
+  static override styles = [sharedStyles, composerStyles];
 
   /** The outside tools of section 2, in chip order. */
   static readonly _tools: readonly Tool[] = tools;
@@ -82,21 +78,34 @@ export class MakePage extends LitElement {
   /** The texts typed before the restore landed: the restore leaves them as typed. */
   #typedEarly: Set<TextKey> | undefined = new Set();
   #lowerStyled = false;
-  /** The last check: its reply (`_checkResult`), the texts it ran on, what was done about its hits. */
-  readonly #check = new CheckKeeper(this, {
-    root: () => this.renderRoot,
-    read: (field) => this[checkedFields[field]],
-    write: (field, text) => {
-      this[checkedFields[field]] = text;
-      this.#changed();
-    },
-    toast: (message) => this._toast(message),
-    images: () => this._images,
+  /**
+   * Set once the lower cards' module is in, before the restore reads anything; the cards and their buttons
+   * only exist from then on, so whatever they start finds it at hand (a tap's user activation is kept).
+   */
+  #parts: Parts | undefined;
+  readonly #partsReady: Promise<Parts> = lowerLoaded.then((lower) => {
+    /** The last check: its reply (`_checkResult`), the texts it ran on, what was done about its hits. */
+    const check = new lower.CheckKeeper(this, {
+      root: () => this.renderRoot,
+      read: (field) => this[checkedFields[field]],
+      write: (field, text) => {
+        this[checkedFields[field]] = text;
+        this.#changed();
+      },
+      toast: (message) => this._toast(message),
+      images: () => this._images,
+    });
+    const draft = new lower.ComposerDraft(this, {
+      snapshot: () => this.#snapshot(check),
+      apply: (stored) => this.#apply(stored, lower, check),
+    });
+    this.#parts = { lower, check, draft };
+    return this.#parts;
   });
 
   /** The reply of the last successful wording check, or null. */
   private get _checkResult(): JsonObject | null {
-    return this.#check.reply;
+    return this.#parts?.check.reply ?? null;
   }
 
   /** The id of the composed note once saved; a new generation or "新建" starts a new one. */
@@ -105,8 +114,6 @@ export class MakePage extends LitElement {
   #revision = 0;
   #savedRevision = 0;
   #stamps: Stamps | undefined;
-  /** Made with the module of the cards below, before the restore reads anything. */
-  #draft: ComposerDraft | undefined;
   #releaseKeepClear: (() => void) | undefined;
 
   constructor() {
@@ -138,11 +145,8 @@ export class MakePage extends LitElement {
    * below the product card; failures keep the form. A text typed before it landed stays as typed.
    */
   private async _restore(): Promise<void> {
-    const { ComposerDraft, Store } = await lowerLoaded;
-    this.#draft = new ComposerDraft(this, {
-      snapshot: () => this.#snapshot(),
-      apply: (draft) => this.#apply(draft),
-    });
+    const { lower, draft } = await this.#partsReady;
+    const { Store } = lower;
     try {
       const engine = await Store.loadEngine();
       const info = await Store.loadInfo();
@@ -157,7 +161,7 @@ export class MakePage extends LitElement {
     } catch {
       // An unreadable device store is not reported; the screen stays usable.
     }
-    await this.#draft.restore();
+    await draft.restore();
     this.#typedEarly = undefined;
   }
 
@@ -165,26 +169,26 @@ export class MakePage extends LitElement {
     if (text !== undefined && !this.#typedEarly?.has(key)) this[key] = text;
   }
 
-  #apply(draft: Draft): void {
+  #apply(draft: Draft, { _PageCtl }: typeof Lower, check: CheckKeeper): void {
     for (const key of textKeys) this.#restoreText(key, draft.texts[key]);
     this._pages = draft.pages.map(({ role, text }) => new _PageCtl(role, { t: text }));
     this._images = draft.images;
     this._engMode = draft.engMode;
     this._generated = draft.generated;
-    this.#check.restore(draft.check);
+    check.restore(draft.check);
     this.#noteId = draft.noteId;
     this.#savedRevision = this.#revision = 0;
     if (draft.unsaved) this.#revision = 1;
   }
 
-  #snapshot(): Draft {
+  #snapshot(check: CheckKeeper): Draft {
     return {
       texts: this.#texts(),
       pages: this._pages.map(({ role, text }) => ({ role, text })),
       images: this._images,
       engMode: this._engMode,
       generated: this._generated,
-      check: this.#check.state,
+      check: check.state,
       noteId: this.#noteId,
       unsaved: this.#unsaved,
     };
@@ -201,7 +205,7 @@ export class MakePage extends LitElement {
   /** The note's content changed: it is unsaved work, and the draft follows. */
   #changed(): void {
     this.#revision++;
-    this.#draft?.changed();
+    this.#parts?.draft.changed();
   }
 
   private _toast(message: string): void {
@@ -210,30 +214,31 @@ export class MakePage extends LitElement {
 
   /** Opens a tool by the best road the platform has. */
   private async _open(entry: Tool): Promise<void> {
-    const { openTool } = lower ?? (await lowerLoaded); // at hand: the tap's user activation is kept
+    const { openTool } = (this.#parts ?? (await this.#partsReady)).lower;
     const message = await openTool(entry);
     if (message) this._toast(message);
   }
 
   /** Attaches one picture from the gallery as a JPEG data URI. */
   private async _pickImage(): Promise<void> {
-    const { pickPicture } = lower ?? (await lowerLoaded);
-    const outcome = await pickPicture(() => this._images.length);
+    const { lower, draft } = this.#parts ?? (await this.#partsReady);
+    const outcome = await lower.pickPicture(() => this._images.length);
     if (!outcome) return;
     if ('message' in outcome) return this._toast(outcome.message);
     this._images = [...this._images, outcome.picture];
-    this.#draft?.pictureAdded(outcome.picture);
+    draft.pictureAdded(outcome.picture);
     this.#changed();
   }
 
   #removeImage(index: number): void {
     this._images = this._images.filter((_, i) => i !== index);
-    this.#draft?.pictureRemoved(index);
+    this.#parts?.draft.pictureRemoved(index);
     this.#changed();
   }
 
   private async _gen(): Promise<void> {
-    const { dropFocus, filledFrom, genRequest, productInfo, Store } = lower ?? (await lowerLoaded);
+    const { lower, check } = this.#parts ?? (await this.#partsReady);
+    const { dropFocus, failureText, filledFrom, genRequest, productInfo, Store } = lower;
     dropFocus();
     this._busy = true;
     try {
@@ -243,7 +248,7 @@ export class MakePage extends LitElement {
       for (const [key, text] of Object.entries(texts) as [TextKey, string][]) this[key] = text;
       this._pages = pages; // the old rows are dropped whole
       this._generated = true;
-      this.#check.forget();
+      check.forget();
       this.#noteId = null;
       this.#changed();
     } catch (error) {
@@ -259,9 +264,10 @@ export class MakePage extends LitElement {
 
   /** The texts' check, then the pictures' (their hits join the box as they come); one message at the end. */
   private async _checkText(): Promise<void> {
-    const { Store } = lower ?? (await lowerLoaded);
+    const { lower, check } = this.#parts ?? (await this.#partsReady);
+    const { failureText, Store } = lower;
     this._busy = true;
-    const texts = this.#check.current();
+    const texts = check.current();
     const images = this._images;
     let reply: JsonObject;
     try {
@@ -271,16 +277,17 @@ export class MakePage extends LitElement {
       this._toast(`检测失败：${failureText(error)}`);
       return;
     }
-    this.#check.take(reply, texts);
-    const reading = this.#check.readPictures(images);
-    const messages = reading ? await reading : [this.#check.outcome()];
+    check.take(reply, texts);
+    const reading = check.readPictures(images);
+    const messages = reading ? await reading : [check.outcome()];
     this._busy = false;
     for (const message of messages) this._toast(message);
   }
 
   private async _save(): Promise<void> {
-    if (!(await this.#check.saveAccepted()) || this._busy) return;
-    const { buildNote, sendOutcome, Stamps, Store } = lower ?? (await lowerLoaded);
+    const { lower, check } = this.#parts ?? (await this.#partsReady);
+    if (!(await check.saveAccepted()) || this._busy) return;
+    const { buildNote, failureText, sendOutcome, Stamps, Store } = lower;
     this.#stamps ??= new Stamps();
     const stamps = this.#stamps;
     const revision = this.#revision;
@@ -291,7 +298,7 @@ export class MakePage extends LitElement {
         pages: this._pages,
         images: this._images,
         checkResult: this._checkResult,
-        pictureResult: this.#check.pictureReply,
+        pictureResult: check.pictureReply,
       },
       this.#noteId,
       stamps.next(),
@@ -319,23 +326,23 @@ export class MakePage extends LitElement {
   }
 
   /** "新建": after a confirmation when there is unsaved work, an empty form for a new note. */
-  async #startNew(): Promise<void> {
+  async #startNew({ lower, check, draft }: Parts): Promise<void> {
     if (this.#unsaved) {
       const text = '这篇还没存，新建会把它清空。';
-      if (!(await ask(this.renderRoot, { text, yes: '清空', no: '取消' }))) return;
+      if (!(await lower.ask(this.renderRoot, { text, yes: '清空', no: '取消' }))) return;
     }
     for (const key of noteTextKeys) this[key] = '';
     this._pages = [];
     this._images = [];
-    this.#draft?.picturesCleared();
+    draft.picturesCleared();
     this._generated = false;
-    this.#check.forget();
+    check.forget();
     this.#noteId = null;
     this.#savedRevision = ++this.#revision;
     this.renderRoot.querySelector('.column')?.scrollIntoView({ block: 'start' });
   }
 
-  #addPage(): void {
+  #addPage({ _PageCtl }: typeof Lower): void {
     this._pages = [...this._pages, new _PageCtl(`第${this._pages.length + 1}张`)];
     this.#changed();
   }
@@ -380,20 +387,19 @@ export class MakePage extends LitElement {
     });
   }
 
-  /** The box of the last wording check's reply. */
-  private _checkBox(): TemplateResult {
-    return this.#check.box();
-  }
-
   override firstUpdated(): void {
-    void Promise.all([lowerLoaded, this.staged && afterFirstFrame()]).then(() => (this._belowShown = true));
+    void Promise.all([this.#partsReady, this.staged && afterFirstFrame()]).then(
+      () => (this._belowShown = true),
+    );
   }
 
   protected override willUpdate(): void {
     // The cards below bring styles of their own, added to the composer's the first time they show.
+    const lower = this.#parts?.lower;
     if (this._belowShown && lower && !this.#lowerStyled) {
       const root = this.renderRoot as ShadowRoot;
-      const sheets = [lower.toolStyles, lower.pictureStyles].map((style) => style.styleSheet!);
+      const styles = [lower.toolStyles, lower.pictureStyles, lower.checkBoxStyles, lower.askStyles];
+      const sheets = styles.map((style) => style.styleSheet!);
       root.adoptedStyleSheets = [...root.adoptedStyleSheets, ...sheets];
       this.#lowerStyled = true;
     }
@@ -401,23 +407,23 @@ export class MakePage extends LitElement {
 
   override render() {
     const fld: FieldBuilder = (label, key, options) => this._fld(label, key, options);
-    const firstFrame = this.staged && !this._belowShown;
+    const parts = this._belowShown ? this.#parts : undefined;
     return html`<div class="column">
       <div class="top">
         ${
-          firstFrame
-            ? nothing
-            : html`<mdui-button variant="outlined" @click=${() => void this.#startNew()}>
+          parts
+            ? html`<mdui-button variant="outlined" @click=${() => void this.#startNew(parts)}>
               <mdui-icon-edit-note--outlined slot="icon"></mdui-icon-edit-note--outlined>新建
             </mdui-button>`
+            : nothing
         }
       </div>
-      ${productCard(fld, firstFrame)} ${this._belowShown && lower ? this.#belowProduct(fld, lower) : nothing}
+      ${productCard(fld, this.staged && !parts)} ${parts ? this.#belowProduct(fld, parts) : nothing}
     </div>`;
   }
 
-  #belowProduct(fld: FieldBuilder, parts: typeof Lower): TemplateResult {
-    const { engineCard, picturesSection, promptCard, resultsCard, toolChips } = parts;
+  #belowProduct(fld: FieldBuilder, { lower, check }: Parts): TemplateResult {
+    const { engineCard, pagesEditor, picturesSection, promptCard, resultsCard, toolChips } = lower;
     return html`
       ${this._card('2 · 要用到的工具', '点一下跳过去，在别处做好图，回来上传。', [
         toolChips(MakePage._tools, (tool) => void this._open(tool)),
@@ -428,7 +434,7 @@ export class MakePage extends LitElement {
           remove: (index) => this.#removeImage(index),
         }),
       ])}
-      ${engineCard(this._engMode, (label, value) => this._engBtn(label, value, parts), fld)}
+      ${engineCard(this._engMode, (label, value) => this._engBtn(label, value, lower), fld)}
       ${promptCard({
         prompt: this._prompt,
         typed: (text) => {
@@ -444,11 +450,11 @@ export class MakePage extends LitElement {
               texts: this.#texts(),
               busy: this._busy,
               pages: pagesEditor(this._pages, {
-                add: () => this.#addPage(),
+                add: () => this.#addPage(lower),
                 remove: (page) => this.#removePage(page),
                 edited: () => this.#changed(),
               }),
-              box: this._checkResult ? this._checkBox() : nothing,
+              box: check.reply ? check.box() : nothing,
               check: () => void this._checkText(),
               save: () => void this._save(),
             })
