@@ -1,6 +1,4 @@
 // Entry: platform services, the look, then the app with its home screen.
-import 'mdui/components/button-icon.js';
-import '@mdui/icons/settings--outlined.js';
 import './make/make';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
@@ -43,14 +41,7 @@ function settingsLoaded(): Promise<unknown> {
  * The components of the top bar and the bottom navigation bar, fetched at start: the bars come after the
  * composer's first frame, the top bar in place of its stand-in.
  */
-const barsLoaded = Promise.all([
-  import('mdui/components/top-app-bar.js'),
-  import('mdui/components/top-app-bar-title.js'),
-  import('mdui/components/navigation-bar.js'),
-  import('mdui/components/navigation-bar-item.js'),
-  import('@mdui/icons/auto-awesome--outlined.js'),
-  import('@mdui/icons/inventory-2--outlined.js'),
-]);
+const barsLoaded = import('./home-bars');
 
 @customElement('vantorel-home')
 export class Home extends LitElement {
