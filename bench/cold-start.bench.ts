@@ -1,5 +1,6 @@
 // Cold start on a phone: time until the composer's first field can take focus, against a one-field Lit page
-// built with the same Vite and served by the gate the same way (precompressed, /app/). Fresh browser
+// built with the same Vite and served by the gate the same way (precompressed, /app/). Both are built here from
+// the sources as they stand. Fresh browser
 // contexts (empty cache, no service worker yet), 412×915, 4× CPU throttling, ~8 Mbps with 165 ms latency,
 // runs interleaved. Also the gzip size of the JavaScript the app's start-up page loads, and the bytes of
 // JavaScript that had arrived (as sent, compressed) when the first field took focus.
@@ -107,6 +108,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 export default async function run(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'app-'));
+  await build({
+    configFile: join(root, 'app', 'vite.config.ts'),
+    root: join(root, 'app'),
+    logLevel: 'silent',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
   const peerDir = mkdtempSync(join(tmpdir(), 'one-field-'));
   await build({
     configFile: false,
@@ -116,7 +124,6 @@ export default async function run(): Promise<void> {
     plugins: [precompressed()],
     build: { target: 'es2022', outDir: peerDir, emptyOutDir: true },
   });
-  const appDir = join(root, 'app', 'dist');
   const served = (dir: string) => ({ files: buildFolders({ appDir: dir, frameOrigins: [] }) });
   const app = await startGate({}, served(appDir));
   const peer = await startGate({}, served(peerDir));
@@ -159,6 +166,6 @@ export default async function run(): Promise<void> {
     await browser.close();
     await app.close();
     await peer.close();
-    rmSync(peerDir, { recursive: true, force: true });
+    for (const dir of [appDir, peerDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
