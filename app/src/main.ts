@@ -37,11 +37,16 @@ function settingsLoaded(): Promise<unknown> {
   return settings;
 }
 
+let bars: Promise<unknown> | undefined;
+
 /**
- * The components of the top bar and the bottom navigation bar, fetched at start: the bars come after the
- * composer's first frame, the top bar in place of its stand-in.
+ * The components of the top bar and the bottom navigation bar, fetched as Home first renders: the bars come
+ * after the composer's first frame, the top bar in place of its stand-in.
  */
-const barsLoaded = import('./home-bars');
+function barsLoaded(): Promise<unknown> {
+  bars ??= import('./home-bars');
+  return bars;
+}
 
 @customElement('vantorel-home')
 export class Home extends LitElement {
@@ -92,7 +97,7 @@ export class Home extends LitElement {
   // The composer shows first; the bars, then the library's code (and the site it starts loading) follow its
   // first frame.
   override firstUpdated(): void {
-    void Promise.all([barsLoaded, afterFirstFrame()]).then(() => {
+    void Promise.all([barsLoaded(), afterFirstFrame()]).then(() => {
       this._barsShown = true;
       void libraryLoaded();
     });
