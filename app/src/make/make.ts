@@ -28,17 +28,12 @@ import type { Stamps } from './save';
 import { composerStyles } from './styles';
 import { type Tool, tools } from './tool-list';
 
-let lowerModule: Promise<typeof Lower> | undefined;
-
 /**
- * The cards below the product card, fetched as the first composer is made and shown after its first frame.
- * Not from the module's top level: a request started there costs a tool that records each request's
- * initiator (DevTools' network panel) a second parse of the whole start-up bundle.
+ * The cards below the product card, fetched as soon as the composer's module has run and shown after its
+ * first frame. Asked for from a microtask, not from the module's top level: a request started there costs a
+ * tool that records each request's initiator (DevTools' network panel) a second parse of the whole bundle.
  */
-function lowerLoaded(): Promise<typeof Lower> {
-  lowerModule ??= import('./lower');
-  return lowerModule;
-}
+const lowerLoaded: Promise<typeof Lower> = Promise.resolve().then(() => import('./lower'));
 
 /** What the composer keeps once the lower cards' module is in: the module, the last check, the draft. */
 interface Parts {
@@ -92,7 +87,7 @@ export class MakePage extends LitElement {
    * only exist from then on, so whatever they start finds it at hand (a tap's user activation is kept).
    */
   #parts: Parts | undefined;
-  readonly #partsReady: Promise<Parts> = lowerLoaded().then((lower) => {
+  readonly #partsReady: Promise<Parts> = lowerLoaded.then((lower) => {
     /** The last check: its reply (`_checkResult`), the texts it ran on, what was done about its hits. */
     const check = new lower.CheckKeeper(this, {
       root: () => this.renderRoot,
