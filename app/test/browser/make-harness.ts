@@ -12,6 +12,8 @@ import { type EngineSettings, engineDefaults, type ProductInfo, Store } from '..
 import '../../src/theme';
 import { toastHost } from '../../src/toast';
 import '../../src/make/make';
+// The composer restores and shows its lower cards once their module is in: here it is in before any test.
+import '../../src/make/lower';
 
 let composer: MakePage | undefined;
 let messages: string[] = [];
