@@ -40,8 +40,8 @@ function settingsLoaded(): Promise<unknown> {
 let bars: Promise<unknown> | undefined;
 
 /**
- * The components of the top bar and the bottom navigation bar, fetched as Home first renders: the bars come
- * after the composer's first frame, the top bar in place of its stand-in.
+ * The components of the top bar and the bottom navigation bar, fetched once the composer's first frame is
+ * drawn (the requests before it are the start-up's own); the top bar then takes its stand-in's place.
  */
 function barsLoaded(): Promise<unknown> {
   bars ??= import('./home-bars');
@@ -97,10 +97,12 @@ export class Home extends LitElement {
   // The composer shows first; the bars, then the library's code (and the site it starts loading) follow its
   // first frame.
   override firstUpdated(): void {
-    void Promise.all([barsLoaded(), afterFirstFrame()]).then(() => {
-      this._barsShown = true;
-      void libraryLoaded();
-    });
+    void afterFirstFrame()
+      .then(barsLoaded)
+      .then(() => {
+        this._barsShown = true;
+        void libraryLoaded();
+      });
   }
 
   #select(event: Event): void {
