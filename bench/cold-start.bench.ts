@@ -1,9 +1,9 @@
 // Cold start on a phone: time until the composer's first field can take focus, against a one-field Lit page
-// built with the same Vite and served by the gate the same way (precompressed, /app/). Both are built here from
-// the sources as they stand. Fresh browser
-// contexts (empty cache, no service worker yet), 412×915, 4× CPU throttling, ~8 Mbps with 165 ms latency,
-// runs interleaved. Also the gzip size of the JavaScript the app's start-up page loads, and the bytes of
-// JavaScript that had arrived (as sent, compressed) when the first field took focus.
+// built with the same Vite and served by the gate the same way (precompressed, /app/), both built here from the
+// sources as they stand. Fresh browser contexts (empty cache, no service worker yet), 412×915, 4× CPU
+// throttling, ~8 Mbps with 165 ms latency, runs interleaved. Also the gzip size of the JavaScript the app's
+// start-up page loads, and the bytes of JavaScript that had arrived (as sent, compressed) when the first field
+// took focus.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';

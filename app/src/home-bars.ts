@@ -1,5 +1,5 @@
 // The components of Home's bars (the top bar with its settings button, the bottom navigation bar), in one
-// module that Home fetches at start and shows once the composer's first frame has been drawn.
+// module that Home fetches and shows once the composer's first frame has been drawn.
 import 'mdui/components/top-app-bar.js';
 import 'mdui/components/top-app-bar-title.js';
 import 'mdui/components/button-icon.js';

@@ -1,5 +1,5 @@
-// The composer's cards below the product card, with the components they show, the helpers of their
-// actions and the device store the composer restores from: fetched as the composer starts, shown once the
+// The composer's cards below the product card, with the components they show, the helpers of their actions and
+// the device store the composer restores from: fetched as soon as the composer's module has run, shown once the
 // frame with its first field has been drawn. Also what only those cards start: the wording check and its box,
 // the question, the "新建" button, the failure texts.
 import 'mdui/components/button.js';
