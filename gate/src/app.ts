@@ -1,16 +1,17 @@
 // Builds the gate's Hono app from its settings and storage.
 import { type Context, Hono } from 'hono';
-import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type AiPlatform, createAiRoutes } from './ai/routes';
 import { type AttemptLimiter, createAttemptLimiter } from './attempts';
 import { bearerAuth } from './auth';
 import { clientAddressReader } from './client-address';
+import { apiCors } from './cors';
 import { consoleLogger, failure, forLog, type Logger, RequestError } from './http';
 import { noOcr, type OcrEngine } from './ocr/engine';
 import { createPictureTextRoutes } from './ocr/picture-text-route';
 import { createPictureCheckRoutes } from './ocr/route';
 import { createGateRoutes } from './routes/gate';
+import type { ListCache } from './routes/list-cache';
 import { createNotesRoutes } from './routes/notes';
 import { createInlineRunner, type Runner, RunnerError } from './runner';
 import type { Settings } from './settings';
@@ -36,6 +37,8 @@ export interface GateOptions {
   ocr?: OcrEngine;
   /** The platform's own AI pieces: its free engine and how users' engines are reached. */
   ai?: AiPlatform;
+  /** Keeps list-view pages while the notes are unchanged: only where this gate alone writes its database. */
+  listCache?: ListCache;
 }
 
 /** The status and message of a failure the gate knows how to explain, or undefined for a real fault. */
@@ -62,15 +65,7 @@ export function createGateApp(options: GateOptions): Hono {
     );
   });
 
-  app.use(
-    '/api/*',
-    cors({
-      origin: settings.corsOrigins,
-      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['authorization', 'content-type'],
-      maxAge: 600,
-    }),
-  );
+  app.use('/api/*', apiCors(settings.corsOrigins));
 
   const clientAddress =
     options.clientAddress ??
@@ -86,7 +81,10 @@ export function createGateApp(options: GateOptions): Hono {
   app.use('/api/notes/*', auth);
   const runner = options.runner ?? createInlineRunner();
   const ocr = options.ocr ?? noOcr;
-  app.route('/api/notes', createNotesRoutes({ notes: storage.notes, now, runner }));
+  app.route(
+    '/api/notes',
+    createNotesRoutes({ notes: storage.notes, now, runner, listCache: options.listCache }),
+  );
   app.route(
     '/api/notes',
     createPictureTextRoutes({ notes: storage.notes, texts: storage.pictureTexts, ocr }),

@@ -8,6 +8,7 @@ import { serveGate } from './node/serve';
 import { DatabaseStartError, startFailureLine } from './node/start-failure';
 import { createWorkerRunner } from './node/worker-runner';
 import { ocrEngineFor, ocrLine } from './ocr/node-engine';
+import { createListCache } from './routes/list-cache';
 import { loadEnvFile, loadSettings, type Settings } from './settings';
 import { ensurePasscode } from './setup';
 import { buildFolders } from './static';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
     storage,
     runner,
     ocr,
+    // This process is the database's one writer (the writer thread's writes go through its note store).
+    listCache: createListCache(),
     socketAddress: (c) => getConnInfo(c).remote.address,
     files: buildFolders({ frameOrigins: settings.corsOrigins }),
   });

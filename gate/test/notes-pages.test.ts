@@ -245,7 +245,8 @@ describe('one note and its pictures', () => {
 
 describe('the full listing', () => {
   it('reads the database only as far as the client has read', async () => {
-    for (let i = 0; i < 100; i++) await push({ id: `n${i}`, updated_at: i });
+    // Notes of about 9 KB: a batch of rows is more than the reply sends at once.
+    for (let i = 0; i < 100; i++) await push({ id: `n${i}`, updated_at: i, body_mid: '字'.repeat(3000) });
     const reads = vi.spyOn(gate.storage.notes, 'rowsAfter');
     const res = await get('/api/notes');
     const reader = res.body!.getReader();

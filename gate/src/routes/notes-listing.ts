@@ -53,14 +53,57 @@ export async function* noteBody(notes: NoteStore, row: NoteRow, view: NotesView)
   yield encoder.encode('}');
 }
 
-/** A stream that asks for the next piece only when the reader wants one. */
-export function pieceStream(pieces: AsyncGenerator<Uint8Array>): ReadableStream<Uint8Array> {
+/** A reply up to this size goes out whole, with its length; a longer one streams in pieces of about this size. */
+const wholeReplyBytes = 64 * 1024;
+
+/** The next pieces joined, until they make `bytes` or come to their end. */
+async function gather(
+  pieces: AsyncGenerator<Uint8Array>,
+  bytes: number,
+): Promise<{ joined: Uint8Array; done: boolean }> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  let done = false;
+  while (size < bytes) {
+    const next = await pieces.next();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    parts.push(next.value);
+    size += next.value.length;
+  }
+  if (parts.length === 1) return { joined: parts[0]!, done };
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return { joined, done };
+}
+
+/**
+ * A reply's body from its pieces: one array when it is short (most list pages: a single write to the socket),
+ * else a stream that asks for the next pieces only when the reader wants them.
+ */
+export async function replyBody(
+  pieces: AsyncGenerator<Uint8Array>,
+): Promise<Uint8Array | ReadableStream<Uint8Array>> {
+  const first = await gather(pieces, wholeReplyBytes);
+  if (first.done) return first.joined;
+  let pending: Uint8Array | undefined = first.joined;
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        const { done, value } = await pieces.next();
+        if (pending) {
+          controller.enqueue(pending);
+          pending = undefined;
+          return;
+        }
+        const { joined, done } = await gather(pieces, wholeReplyBytes);
+        if (joined.length > 0) controller.enqueue(joined);
         if (done) controller.close();
-        else controller.enqueue(value);
       },
       async cancel() {
         await pieces.return(undefined);

@@ -9,8 +9,9 @@ import { bodyLimit } from 'hono/body-limit';
 import { failure, jsonType, readBodyBytes, reply } from '../http';
 import type { Runner } from '../runner';
 import type { NoteStore } from '../storage/notes';
-import { listingBody, noteBody, pieceStream } from './notes-listing';
-import { QueryError, readListingQuery, readView } from './notes-query';
+import type { ListCache } from './list-cache';
+import { listingBody, noteBody, replyBody } from './notes-listing';
+import { type ListingQuery, QueryError, readListingQuery, readView } from './notes-query';
 
 const notesBodyLimit = 32 * 1024 * 1024;
 const mebibyte = 1024 * 1024;
@@ -40,10 +41,15 @@ export interface NotesRoutesOptions {
   now: () => number;
   /** Where a pushed note is read and cut (tasks.ts `note`). */
   runner: Runner;
+  /** Keeps list-view pages while the notes are unchanged; only where this gate alone writes its database. */
+  listCache?: ListCache;
 }
 
-function streamed(c: Context, pieces: AsyncGenerator<Uint8Array>): Response {
-  return c.body(pieceStream(pieces), 200, { 'content-type': jsonType, 'cache-control': 'no-store' });
+function sent(c: Context, body: Uint8Array | ReadableStream<Uint8Array>): Response {
+  return c.body(body as Uint8Array<ArrayBuffer>, 200, {
+    'content-type': jsonType,
+    'cache-control': 'no-store',
+  });
 }
 
 /** The query read by `read`, or the 400 reply saying what is wrong with it. */
@@ -65,8 +71,21 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-export function createNotesRoutes({ notes, now, runner }: NotesRoutesOptions): Hono {
+export function createNotesRoutes({ notes, now, runner, listCache }: NotesRoutesOptions): Hono {
   const routes = new Hono();
+
+  /** A listing's body; a list-view page from the cache, or kept there when no write ran while it was read. */
+  async function listing(query: ListingQuery): Promise<Uint8Array | ReadableStream<Uint8Array>> {
+    if (!listCache || query.view !== 'list') return replyBody(listingBody(notes, query));
+    const key = JSON.stringify(query);
+    const stamp = notes.stamp();
+    const kept = listCache.get(key, stamp);
+    if (kept) return kept;
+    const body = await replyBody(listingBody(notes, query));
+    if (body instanceof Uint8Array && stamp !== undefined && notes.stamp() === stamp)
+      listCache.set(key, stamp, body);
+    return body;
+  }
 
   routes.post(
     '/',
@@ -84,9 +103,9 @@ export function createNotesRoutes({ notes, now, runner }: NotesRoutesOptions): H
     },
   );
 
-  routes.get('/', (c) => {
+  routes.get('/', async (c) => {
     const query = queryOf(c, () => readListingQuery((name) => c.req.query(name)));
-    return query instanceof Response ? query : streamed(c, listingBody(notes, query));
+    return query instanceof Response ? query : sent(c, await listing(query));
   });
 
   routes.get('/:id', async (c) => {
@@ -94,7 +113,7 @@ export function createNotesRoutes({ notes, now, runner }: NotesRoutesOptions): H
     if (view instanceof Response) return view;
     const row = await notes.get(c.req.param('id'));
     if (!row) return failure(c, noSuchNote, 404);
-    return streamed(c, noteBody(notes, row, view));
+    return sent(c, await replyBody(noteBody(notes, row, view)));
   });
 
   routes.get('/:id/pictures/:n', async (c) => {

@@ -32,6 +32,12 @@ export interface NoteStore {
   markPosted(id: string, at: number): Promise<number | undefined>;
   /** Takes the posted mark off; false when there is no note with that id. */
   unmarkPosted(id: string): Promise<boolean>;
+  /**
+   * A number that changes whenever a write of this store starts or ends, or undefined while one runs: a
+   * read made between two equal stamps saw no write, so what was read from it may be kept until the
+   * stamp changes (as long as nothing else writes to the database).
+   */
+  stamp(): number | undefined;
 }
 
 export const notesColumns = `
@@ -89,8 +95,20 @@ export async function writeRow(db: SqlDb, table: string, row: StoredNote): Promi
 export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
   // Writes of one note run one at a time: the pictures a write removes are those of the row it replaced.
   const writing = new Map<string, Promise<unknown>>();
+  let version = 0;
+  let running = 0;
+  const counted = async <T>(task: () => Promise<T>): Promise<T> => {
+    running++;
+    version++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      version++;
+    }
+  };
   function inTurn<T>(id: string, task: () => Promise<T>): Promise<T> {
-    const run = (writing.get(id) ?? Promise.resolve()).then(task);
+    const run = (writing.get(id) ?? Promise.resolve()).then(() => counted(task));
     const settled = run.catch(() => undefined);
     writing.set(id, settled);
     void settled.then(() => {
@@ -170,5 +188,6 @@ export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
         return true;
       });
     },
+    stamp: () => (running === 0 ? version : undefined),
   };
 }
