@@ -3,7 +3,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { addressLines, listeningOrigins } from './addresses';
 import { freeEngineLine } from './ai/routes';
 import { createGateApp } from './app';
-import { consoleLogger } from './http';
+import { createBufferedLogger } from './node/log';
 import { serveGate } from './node/serve';
 import { DatabaseStartError, startFailureLine } from './node/start-failure';
 import { createWorkerRunner } from './node/worker-runner';
@@ -17,7 +17,10 @@ import { createStorage, type Storage } from './storage/storage';
 
 async function openDatabase(settings: Settings): Promise<{ storage: Storage; generated?: string }> {
   try {
-    const storage = await createStorage(await openBetterSqliteWithWriter(settings.dbPath));
+    // This process alone uses the database: tokens it found valid may be remembered for a minute.
+    const storage = await createStorage(await openBetterSqliteWithWriter(settings.dbPath), {
+      rememberTokensMs: 60_000,
+    });
     return { storage, generated: await ensurePasscode(settings, storage) };
   } catch (error) {
     throw new DatabaseStartError(settings.dbPath, error);
@@ -34,11 +37,13 @@ async function main(): Promise<void> {
   loadEnvFile();
   const settings = loadSettings();
   const { storage, generated } = await openDatabase(settings);
+  const logger = createBufferedLogger();
   const runner = createWorkerRunner();
-  const ocr = ocrEngineFor(settings, consoleLogger);
+  const ocr = ocrEngineFor(settings, logger);
   const app = createGateApp({
     settings,
     storage,
+    logger,
     runner,
     ocr,
     // This process is the database's one writer (the writer thread's writes go through its note store).
@@ -52,7 +57,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     maxConnections: settings.maxConnections,
-    logger: consoleLogger,
+    logger,
   }).catch((error: NodeJS.ErrnoException) => {
     console.error(listenFailureLine(error, `${settings.host}:${settings.port}`));
     process.exit(1);

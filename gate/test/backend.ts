@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GateOptions } from '../src/app';
+import { createListCache } from '../src/routes/list-cache';
 import type { Settings } from '../src/settings';
 import { buildFolders } from '../src/static';
 import { openBetterSqlite } from '../src/storage/better-sqlite';
@@ -18,7 +19,8 @@ export async function openBackend(
   const dir = mkdtempSync(join(tmpdir(), 'gate-test-'));
   const dbPath = existing ?? join(dir, 'gate.db');
   const db = await openDb(dbPath);
-  const storage = await createStorage(db);
+  // Tokens remembered and list pages kept as on the Node server, so that every test also goes through both.
+  const storage = await createStorage(db, { rememberTokensMs: 60_000 });
   return {
     dir,
     dbPath,
@@ -31,6 +33,7 @@ export async function openBackend(
       _now?: () => number,
     ): Promise<Partial<GateOptions>> {
       return {
+        listCache: createListCache(),
         files: buildFolders({
           appDir: folders.appDir ?? join(dir, 'no-app'),
           siteDir: folders.siteDir ?? join(dir, 'no-site'),

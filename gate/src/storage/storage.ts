@@ -28,7 +28,14 @@ export interface Storage {
 export interface StorageOptions {
   /** Where picture bytes go; by default a table of the same database. */
   pictures?: PictureStore;
+  /**
+   * How long a token found is answered from memory rather than read again (deleting tokens forgets them at
+   * once). Only where this process alone uses the database: another one could delete tokens unseen.
+   */
+  rememberTokensMs?: number;
 }
+
+const rememberedTokensMax = 32;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -46,6 +53,8 @@ export async function createStorage(db: SqlDb, options: StorageOptions = {}): Pr
   await migrateLegacyNotes(db, pictures);
   await db.exec(notesSchema);
   await db.exec(pictureTextsSchema);
+  const rememberMs = options.rememberTokensMs ?? 0;
+  const remembered = new Map<string, { row: TokenRow; until: number }>();
   return {
     async getPasscodeHash() {
       const row = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'passcode'");
@@ -61,17 +70,29 @@ export async function createStorage(db: SqlDb, options: StorageOptions = {}): Pr
       await db.run('INSERT INTO tokens (hash, created_at, last_used_at) VALUES (?, ?, ?)', [hash, now, now]);
     },
     async findToken(hash) {
-      return db.get<TokenRow>(
+      const known = remembered.get(hash);
+      if (known && Date.now() < known.until) return known.row;
+      remembered.delete(hash);
+      const row = await db.get<TokenRow>(
         'SELECT created_at AS createdAt, last_used_at AS lastUsedAt FROM tokens WHERE hash = ?',
         [hash],
       );
+      if (row && rememberMs > 0) {
+        if (remembered.size >= rememberedTokensMax) remembered.delete(remembered.keys().next().value!);
+        remembered.set(hash, { row, until: Date.now() + rememberMs });
+      }
+      return row;
     },
     async touchToken(hash, now) {
       await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [now, hash]);
+      const known = remembered.get(hash);
+      if (known) known.row = { ...known.row, lastUsedAt: now };
     },
     async deleteTokens(createdUpTo) {
+      remembered.clear();
       if (createdUpTo === undefined) await db.run('DELETE FROM tokens');
       else await db.run('DELETE FROM tokens WHERE created_at <= ?', [createdUpTo]);
+      remembered.clear(); // also what was read while the rows were being deleted
     },
     notes: createNoteStore(db, pictures),
     pictureTexts: createPictureTextStore(db),
