@@ -18,7 +18,11 @@ const list = async (query = '?view=list') => {
 };
 
 /** Each write as the app or the site makes it, and what the list must show after it. */
-const writes: [string, () => Promise<Response> | Response, (items: Awaited<ReturnType<typeof list>>) => void][] = [
+const writes: [
+  string,
+  () => Promise<Response> | Response,
+  (items: Awaited<ReturnType<typeof list>>) => void,
+][] = [
   [
     'a new note',
     () => gate.post('/api/notes', { id: 'c', updated_at: 3 }, auth),
