@@ -64,14 +64,60 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
+/** The most bytes a route reads of a body, and the Chinese message of its 413. */
+export interface BodyLimit {
+  bytes: number;
+  message: string;
+}
+
+/** A body whose declared length is past the limit is refused (413) before anything of it is read. */
+export function refuseDeclaredLength(c: Context, limit: BodyLimit): void {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && Number(declared) > limit.bytes) throw new RequestError(413, limit.message);
+}
+
+/** A body without a declared length (chunked), read piece by piece and refused once it passes the limit. */
+async function readBounded(body: ReadableStream<Uint8Array> | null, limit: BodyLimit): Promise<ArrayBuffer> {
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  if (body) {
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > limit.bytes) {
+        await reader.cancel();
+        throw new RequestError(413, limit.message);
+      }
+      pieces.push(value);
+    }
+  }
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  return joined.buffer;
+}
+
 /**
- * The raw body of a JSON request: `content-type: application/json` or 415 (which also keeps other web pages
- * from posting without a preflight). Its size is bounded by the route's body limit, which runs before this.
+ * The raw body of a JSON request, at most `limit.bytes` (413), with `content-type: application/json` (415,
+ * which also keeps other web pages from posting without a preflight). A body with a declared length is read
+ * whole by the platform (on Node without turning the request into a web stream); only a chunked one is read
+ * as a stream.
  */
-export async function readBodyBytes(c: Context): Promise<ArrayBuffer> {
+export async function readBodyBytes(c: Context, limit: BodyLimit): Promise<ArrayBuffer> {
+  refuseDeclaredLength(c, limit);
   if (!isJsonType(c.req.header('content-type')))
     throw new RequestError(415, '请求要用 JSON 发送（content-type: application/json）');
-  return c.req.arrayBuffer();
+  if (c.req.header('content-length') !== undefined && c.req.header('transfer-encoding') === undefined) {
+    const bytes = await c.req.arrayBuffer();
+    if (bytes.byteLength > limit.bytes) throw new RequestError(413, limit.message);
+    return bytes;
+  }
+  return readBounded(c.req.raw.body, limit);
 }
 
 /** Body bytes as JSON: UTF-8 (400), nested no deeper than `maxJsonDepth` (400), valid JSON (400, `notJson`). */
@@ -95,8 +141,8 @@ export function parseJsonBytes(
 }
 
 /** The one reader of JSON request bodies: `readBodyBytes`, then `parseJsonBytes`. */
-export async function readJsonBody(c: Context, notJson?: string): Promise<unknown> {
-  return parseJsonBytes(await readBodyBytes(c), notJson);
+export async function readJsonBody(c: Context, limit: BodyLimit, notJson?: string): Promise<unknown> {
+  return parseJsonBytes(await readBodyBytes(c, limit), notJson);
 }
 
 export interface Logger {

@@ -17,11 +17,15 @@ describe('the worker runner', () => {
   it('reads a note, answers a check and a generation as the inline runner does', async () => {
     runner = createWorkerRunner({ threads: 1 });
     const inline = createInlineRunner();
-    const body = { platform: 'xhs', title: '加微信领资料', body_open: '全网最低价' };
-    expect(await runner.run('check', body)).toEqual(await inline.run('check', body));
+    const body = () =>
+      new TextEncoder().encode('{"platform":"xhs","title":"加微信领资料","body_open":"全网最低价"}');
+    const checked = await runner.run('check', body());
+    expect(checked).toEqual(await inline.run('check', body()));
+    expect(JSON.parse(checked.json)).toMatchObject({ ok: true, summary: { high: 1 } });
     for (const text of ['{"id":"n1","title":"标题"}', '{"id":42}', '[[[[[[[[[[1]]]]]]]]]]']) {
-      const note = { bytes: new TextEncoder().encode(text), now: 1234 };
-      expect(await runner.run('note', note)).toEqual(await inline.run('note', note));
+      // The bytes move to the thread: each run gets its own.
+      const note = () => ({ bytes: new TextEncoder().encode(text), now: 1234 });
+      expect(await runner.run('note', note())).toEqual(await inline.run('note', note()));
     }
     const write = {
       input: { info: { product: '考研英语真题', audience: '考研党', pain: '', kw: '考研英语' } },

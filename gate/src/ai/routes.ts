@@ -2,8 +2,7 @@
 // Both sit behind the bearer check. A body the gate cannot use answers 4xx; an engine that fails answers
 // 200 with `ok: false`; both carry a Chinese `error`. The check and the built-in writer go to the runner.
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { failure, readJsonBody, reply } from '../http';
+import { type BodyLimit, failure, jsonType, readBodyBytes, readJsonBody, reply } from '../http';
 import { type Runner, RunnerError } from '../runner';
 import type { Settings } from '../settings';
 import type { WriteResult } from '../tasks';
@@ -20,8 +19,11 @@ import { AiError, type Engine } from './types';
 import { workersAiByAccount } from './workers-ai';
 
 /** A 4 MiB JPEG as base64 is about 5.6 MiB; the rest of a generation request is small. */
-const genBodyLimit = 8 * 1024 * 1024;
-const checkBodyLimit = 1024 * 1024;
+const genBodyLimit: BodyLimit = {
+  bytes: 8 * 1024 * 1024,
+  message: '请求太大（上限 8 MiB），图片压小一点再试',
+};
+const checkBodyLimit: BodyLimit = { bytes: 1024 * 1024, message: '检测的文字太多（上限 1 MiB）' };
 
 /** What a platform brings of its own: a free engine (the Workers AI binding), how users' engines are reached. */
 export interface AiPlatform {
@@ -80,27 +82,17 @@ export function createAiRoutes(settings: Settings, runner: Runner, platform: AiP
   const config: AiConfig = { ...aiConfigFrom(settings, platform), writer: runnerWriter(runner) };
   const routes = new Hono();
 
-  routes.post(
-    '/gen',
-    bodyLimit({
-      maxSize: genBodyLimit,
-      onError: (c) => failure(c, '请求太大（上限 8 MiB），图片压小一点再试', 413),
-    }),
-    async (c) => {
-      const request = readGenRequest(await readJsonBody(c, '生成请求不是有效的 JSON'));
-      if ('error' in request) return failure(c, request.error, 400);
-      return reply(c, await generate(request, config, c.req.raw.signal));
-    },
-  );
+  routes.post('/gen', async (c) => {
+    const request = readGenRequest(await readJsonBody(c, genBodyLimit, '生成请求不是有效的 JSON'));
+    if ('error' in request) return failure(c, request.error, 400);
+    return reply(c, await generate(request, config, c.req.raw.signal));
+  });
 
-  routes.post(
-    '/check',
-    bodyLimit({ maxSize: checkBodyLimit, onError: (c) => failure(c, '检测的文字太多（上限 1 MiB）', 413) }),
-    async (c) => {
-      const body = await readJsonBody(c, '检测请求不是有效的 JSON');
-      const result = await runner.run('check', body, c.req.raw.signal);
-      return reply(c, result, result.ok ? 200 : 400);
-    },
-  );
+  routes.post('/check', async (c) => {
+    // Read, checked and written out by the runner: the event loop only hands the bytes over.
+    const bytes = new Uint8Array(await readBodyBytes(c, checkBodyLimit));
+    const made = await runner.run('check', bytes, c.req.raw.signal);
+    return c.body(made.json, made.status, { 'content-type': jsonType });
+  });
   return routes;
 }

@@ -2,6 +2,7 @@
 // writer, so that a slow task holds a thread of its own and never the event loop. Notes and word work have
 // pools of their own: a burst of large pushes does not queue a short check behind it. Each task has a time
 // limit: past it the thread is stopped and replaced, and the request gets a clear answer, not an endless wait.
+import { EventEmitter } from 'node:events';
 import { availableParallelism } from 'node:os';
 import Piscina from 'piscina';
 import { type Runner, RunnerError } from '../runner';
@@ -29,6 +30,38 @@ const timeoutMessages: Record<TaskName, string> = {
   write: '内置写手太久没写完，信息写短一点再试',
 };
 
+/**
+ * The bytes a task's input carries (a body, or a note's `bytes`) move to the thread instead of being copied,
+ * when they fill a buffer of their own: the caller hands them over and does not read them again.
+ */
+function movable(input: unknown): ArrayBuffer[] | undefined {
+  const bytes = input instanceof Uint8Array ? input : (input as { bytes?: unknown } | null)?.bytes;
+  if (!(bytes instanceof Uint8Array) || !(bytes.buffer instanceof ArrayBuffer)) return undefined;
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : undefined;
+}
+
+/**
+ * What piscina is told to abort by: the task's time limit or the request's own signal, whichever comes first.
+ * An emitter, since every AbortSignal made (a timeout, AbortSignal.any) costs a task more than a short check.
+ */
+function abortWhen(signal: AbortSignal | undefined, ms: number) {
+  const abort = Object.assign(new EventEmitter(), { aborted: false, timedOut: false });
+  const fire = (timedOut: boolean) => {
+    if (abort.aborted) return;
+    Object.assign(abort, { aborted: true, timedOut });
+    abort.emit('abort');
+  };
+  const timer = setTimeout(() => fire(true), ms);
+  const onRequestAbort = () => fire(false);
+  if (signal?.aborted) fire(false);
+  signal?.addEventListener('abort', onRequestAbort, { once: true });
+  const done = () => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onRequestAbort);
+  };
+  return { abort, done };
+}
+
 export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
   const threads = options.threads ?? Math.max(1, Math.min(2, availableParallelism() - 1));
   const filename = (options.filename ?? new URL('./task-worker.mjs', import.meta.url)).href;
@@ -52,15 +85,13 @@ export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
       const lane = pools[poolOf[task]];
       if (lane.running >= maxTasks) throw new RunnerError('busy', '服务器正忙，稍后再试');
       lane.running++;
-      const deadline = AbortSignal.timeout(limits[task]);
+      const { abort, done } = abortWhen(signal, limits[task]);
       try {
-        return await lane.pool.run(
-          { task, input },
-          { signal: signal ? AbortSignal.any([signal, deadline]) : deadline },
-        );
+        return await lane.pool.run({ task, input }, { signal: abort, transferList: movable(input) });
       } catch (error) {
-        throw deadline.aborted ? new RunnerError('timeout', timeoutMessages[task]) : error;
+        throw abort.timedOut ? new RunnerError('timeout', timeoutMessages[task]) : error;
       } finally {
+        done();
         lane.running--;
       }
     },

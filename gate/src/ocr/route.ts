@@ -1,11 +1,10 @@
 // POST /api/ai/check-pictures: reads the text in up to four pictures and runs the wording check over it, each
 // picture's text under its own name ("图1" …). Behind the bearer check like the other AI routes.
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { checkTexts, defaultMatcher } from '../check/check';
 import type { Matcher } from '../check/matcher';
-import { failure, readJsonBody, reply } from '../http';
+import { type BodyLimit, failure, readJsonBody, refuseDeclaredLength, reply } from '../http';
 import { type OcrEngine, OcrError, type OcrFailure, ocrUnavailableMessage, pictureText } from './engine';
 import { pictureCheckBodyMiB, pictureLabel, readPictureRequest } from './request';
 
@@ -34,51 +33,50 @@ class PictureFailure {
   ) {}
 }
 
+const bodyLimit: BodyLimit = {
+  bytes: pictureCheckBodyMiB * 1024 * 1024,
+  message: `请求太大（上限 ${pictureCheckBodyMiB} MiB），图片压小一点再试`,
+};
+
 export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
   const { ocr } = options;
   const matcher = options.matcher ?? defaultMatcher();
   const routes = new Hono();
 
-  routes.post(
-    '/',
-    bodyLimit({
-      maxSize: pictureCheckBodyMiB * 1024 * 1024,
-      onError: (c) => failure(c, `请求太大（上限 ${pictureCheckBodyMiB} MiB），图片压小一点再试`, 413),
-    }),
-    async (c) => {
-      // Said before the body is read: a server without OCR has nothing to do with the pictures.
-      if (!ocr.available) return failure(c, ocrUnavailableMessage, failureStatus.unavailable);
-      const request = readPictureRequest(await readJsonBody(c, '图片检测请求不是有效的 JSON'));
-      if (!request.ok) return failure(c, request.error, request.status);
-      // The check's own platform rule, before any picture is read.
-      const platformCheck = checkTexts(request.platform, {}, matcher);
-      if (!platformCheck.ok) return failure(c, platformCheck.error, 400);
+  routes.post('/', async (c) => {
+    refuseDeclaredLength(c, bodyLimit);
+    // Said before the body is read: a server without OCR has nothing to do with the pictures.
+    if (!ocr.available) return failure(c, ocrUnavailableMessage, failureStatus.unavailable);
+    const request = readPictureRequest(await readJsonBody(c, bodyLimit, '图片检测请求不是有效的 JSON'));
+    if (!request.ok) return failure(c, request.error, request.status);
+    // The check's own platform rule, before any picture is read.
+    const platformCheck = checkTexts(request.platform, {}, matcher);
+    if (!platformCheck.ok) return failure(c, platformCheck.error, 400);
 
-      // The first picture that fails answers the request; pictures still waiting for a thread are skipped.
-      const skip = new AbortController();
-      const reads = request.pictures.map((picture, index) =>
-        ocr.read(picture, skip.signal).then(pictureText, (error: unknown) => {
-          skip.abort();
-          throw new PictureFailure(index, error);
-        }),
-      );
-      let texts: string[];
-      try {
-        texts = await Promise.all(reads);
-      } catch (failed) {
-        const { index, error } = failed as PictureFailure;
-        if (!(error instanceof OcrError)) throw error;
-        return pictureFailure(c, error, pictureLabel(index));
-      }
-      const result = checkTexts(
-        request.platform,
-        Object.fromEntries(texts.map((text, index) => [pictureLabel(index), text])),
-        matcher,
-      );
-      if (!result.ok) return failure(c, result.error, 400);
-      const { hits, summary, tips } = result;
-      return reply(c, { ok: true, texts, hits, summary, tips }, 200);
-    },
-  );
+    // The first picture that fails answers the request; pictures still waiting for a thread are skipped.
+    const skip = new AbortController();
+    const reads = request.pictures.map((picture, index) =>
+      ocr.read(picture, skip.signal).then(pictureText, (error: unknown) => {
+        skip.abort();
+        throw new PictureFailure(index, error);
+      }),
+    );
+    let texts: string[];
+    try {
+      texts = await Promise.all(reads);
+    } catch (failed) {
+      const { index, error } = failed as PictureFailure;
+      if (!(error instanceof OcrError)) throw error;
+      return pictureFailure(c, error, pictureLabel(index));
+    }
+    const result = checkTexts(
+      request.platform,
+      Object.fromEntries(texts.map((text, index) => [pictureLabel(index), text])),
+      matcher,
+    );
+    if (!result.ok) return failure(c, result.error, 400);
+    const { hits, summary, tips } = result;
+    return reply(c, { ok: true, texts, hits, summary, tips }, 200);
+  });
   return routes;
 }

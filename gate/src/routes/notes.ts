@@ -5,16 +5,18 @@
 // DELETE /:id removes it. POST /:id/posted marks a note posted (the seller's own record, kept beside
 // the note), DELETE /:id/posted takes the mark off.
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { failure, jsonType, readBodyBytes, reply } from '../http';
+import { type BodyLimit, failure, jsonType, readBodyBytes, reply } from '../http';
 import type { Runner } from '../runner';
 import type { NoteStore } from '../storage/notes';
 import type { ListCache } from './list-cache';
 import { listingBody, noteBody, replyBody } from './notes-listing';
 import { type ListingQuery, QueryError, readListingQuery, readView } from './notes-query';
 
-const notesBodyLimit = 32 * 1024 * 1024;
-const mebibyte = 1024 * 1024;
+const noteBodyMiB = 32;
+const noteBodyLimit: BodyLimit = {
+  bytes: noteBodyMiB * 1024 * 1024,
+  message: `笔记太大（上限 ${noteBodyMiB} MiB）`,
+};
 
 const noSuchNote = '没有这篇笔记';
 export const noSuchPicture = '没有这张图片';
@@ -87,21 +89,14 @@ export function createNotesRoutes({ notes, now, runner, listCache }: NotesRoutes
     return body;
   }
 
-  routes.post(
-    '/',
-    bodyLimit({
-      maxSize: notesBodyLimit,
-      onError: (c) => failure(c, `笔记太大（上限 ${notesBodyLimit / mebibyte} MiB）`, 413),
-    }),
-    async (c) => {
-      // Reading and cutting a note of megabytes is the runner's work, off the event loop where it has threads.
-      const bytes = new Uint8Array(await readBodyBytes(c));
-      const reading = await runner.run('note', { bytes, now: now() }, c.req.raw.signal);
-      if (!reading.ok) return failure(c, reading.error, reading.status);
-      await notes.put(reading.note);
-      return reply(c, { ok: true });
-    },
-  );
+  routes.post('/', async (c) => {
+    // Reading and cutting a note of megabytes is the runner's work, off the event loop where it has threads.
+    const bytes = new Uint8Array(await readBodyBytes(c, noteBodyLimit));
+    const reading = await runner.run('note', { bytes, now: now() }, c.req.raw.signal);
+    if (!reading.ok) return failure(c, reading.error, reading.status);
+    await notes.put(reading.note);
+    return reply(c, { ok: true });
+  });
 
   routes.get('/', async (c) => {
     const query = queryOf(c, () => readListingQuery((name) => c.req.query(name)));
