@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     process.exit(1);
   });
 
+  runner.start(); // its threads load the tasks and word lists while the gate already answers
   console.log(`成品库服务器已启动（数据库 ${settings.dbPath}）`);
   for (const line of addressLines(listeningOrigins(served.address.address, served.address.port)))
     console.log(line);

@@ -44,7 +44,7 @@ afterEach(() => {
 
 /** A body as the route takes it: read first (a refusal is the route's 400), then run. */
 async function generate(body: unknown, config: AiConfig) {
-  const request = readGenRequest(body);
+  const request = await readGenRequest(body);
   return 'error' in request ? { ok: false as const, error: request.error } : run(request, config);
 }
 

@@ -3,7 +3,6 @@
 // or unreadable reply, and the text alone (with a tip) when the service turns the picture down.
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { buildMessages } from './prompt';
-import { readNote } from './shape';
 import { AiError, type Engine, type GenInput, type GenNote, type GenOutput } from './types';
 
 export const NO_PICTURE_TIP = '这个模型看不了图片，这次没参考图片，只按文字信息写的';
@@ -34,6 +33,10 @@ export interface ChatEngineOptions {
   describe(error: unknown, timedOut: boolean): AiError;
 }
 
+/** The reply reader (zod), loaded with the first reply, not at start. */
+let shape: Promise<typeof import('./shape')> | undefined;
+const loadShape = () => (shape ??= import('./shape'));
+
 export function createChatEngine(opts: ChatEngineOptions): Engine {
   return {
     async generate(input: GenInput, signal: AbortSignal): Promise<GenOutput> {
@@ -41,6 +44,7 @@ export function createChatEngine(opts: ChatEngineOptions): Engine {
       const budget = AbortSignal.timeout(opts.timeoutMs);
       const tips: string[] = [];
 
+      const { readNote } = await loadShape();
       const ask = async (model: string, withImage: boolean): Promise<GenNote | null> =>
         readNote(
           await opts.chat({

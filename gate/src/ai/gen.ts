@@ -1,10 +1,8 @@
 // One generation request: read the body, pick the engine, run it within the time budget, answer.
-import { z } from 'zod';
 import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../check/length';
 import { assertEngineBase, guardedFetch } from './guard';
 import { createModelEngine, describeFailure } from './model-engine';
 import type { Engine, GenInput, GenNote } from './types';
-import { createBuiltinWriter } from './writer/writer';
 
 /** The server's own engine ("workers"): an OpenAI-compatible service, or the Workers AI binding. */
 export interface FreeEngine {
@@ -42,32 +40,6 @@ const GEN_TIMEOUT_MS = 140_000;
 
 export type GenReply = ({ ok: true } & GenNote & { tips: string[] }) | { ok: false; error: string };
 
-const Info = z
-  .object({
-    product: z.string().catch(''),
-    audience: z.string().catch(''),
-    pain: z.string().catch(''),
-    kw: z.string().catch(''),
-  })
-  .catch({ product: '', audience: '', pain: '', kw: '' });
-
-const Body = z.object({
-  engine: z.string({ error: '缺少 engine（workers 或 custom）' }),
-  info: Info,
-  image: z.string({ error: '图片要是文字形式的 data URI' }).optional(),
-  custom: z
-    .object(
-      {
-        base: z.string({ error: 'custom.base 要是文字' }).catch(''),
-        model: z.string({ error: 'custom.model 要是文字' }).catch(''),
-        key: z.string({ error: 'custom.key 要是文字' }).catch(''),
-      },
-      { error: 'custom 要是一个对象' },
-    )
-    .optional(),
-  userPrompt: z.string({ error: 'userPrompt 要是文字' }).optional(),
-});
-
 const IMAGE_URI = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=\s]+$/;
 
 export const FREE_NO_PICTURE_TIP = '免费引擎不看图片，这次只按文字信息写的';
@@ -77,9 +49,11 @@ export function freeEngineLabel(config: AiConfig): string {
   return config.free?.label ?? '内置写手（离线，不用模型）';
 }
 
-function freeEngine(config: AiConfig, timeoutMs: number): Engine {
-  if (!config.free) return config.writer ?? createBuiltinWriter();
-  return config.free.create(timeoutMs);
+async function freeEngine(config: AiConfig, timeoutMs: number): Promise<Engine> {
+  if (config.free) return config.free.create(timeoutMs);
+  if (config.writer) return config.writer;
+  const { createBuiltinWriter } = await import('./writer/writer');
+  return createBuiltinWriter();
 }
 
 /** Models do not always keep to the limits; say so rather than cut their text. */
@@ -101,10 +75,12 @@ export interface GenRequest {
 }
 
 /** Reads a generation body: the request, or the Chinese message the route answers with 400. */
-export function readGenRequest(body: unknown): GenRequest | { error: string } {
+export async function readGenRequest(body: unknown): Promise<GenRequest | { error: string }> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return { error: '生成请求要是一个 JSON 对象' };
-  const parsed = Body.safeParse(body);
+  // zod is loaded with the first generation, not at start.
+  const { genRequestBody } = await import('./gen-request');
+  const parsed = genRequestBody.safeParse(body);
   if (!parsed.success) {
     const message = parsed.error.issues[0]?.message;
     return { error: message && /[\u4e00-\u9fff]/.test(message) ? message : '生成请求的格式不对' };
@@ -137,7 +113,7 @@ export async function generate(
   try {
     let engine: Engine;
     if (!custom) {
-      engine = freeEngine(config, timeoutMs);
+      engine = await freeEngine(config, timeoutMs);
       if (input.image && !config.free?.vision) tips.push(FREE_NO_PICTURE_TIP);
     } else {
       const network = config.network ?? nodeNetwork;

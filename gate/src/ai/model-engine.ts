@@ -1,12 +1,6 @@
 // An OpenAI-compatible chat service as an engine: the server's free one or the user's own. The key lives
 // only in this one request's client; failures become Chinese messages that never carry engine text.
-import OpenAI, {
-  APIConnectionError,
-  APIConnectionTimeoutError,
-  APIError,
-  APIUserAbortError,
-  AuthenticationError,
-} from 'openai';
+import type OpenAI from 'openai';
 import { createChatEngine } from './chat-engine';
 import type { FreeEngine } from './gen';
 import { AiError, type Engine } from './types';
@@ -31,8 +25,19 @@ const TIMEOUT = 'AI 超时了，稍后再试';
 /** Statuses with which services turn down a request they cannot take with a picture in it. */
 const PICTURE_REFUSED = new Set([400, 413, 415, 422]);
 
+/** The official client, loaded with the first request to a model, not at start. */
+let openai: typeof import('openai') | undefined;
+const loadClient = async () => {
+  openai ??= await import('openai');
+  return openai;
+};
+
 export function describeFailure(err: unknown, timedOut: boolean): AiError {
   if (err instanceof AiError) return err;
+  // Only the client throws its own errors: before it is loaded there can be none.
+  if (!openai) return new AiError('生成失败，稍后再试');
+  const { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError, AuthenticationError } =
+    openai;
   if (err instanceof APIConnectionTimeoutError || (timedOut && err instanceof APIUserAbortError)) {
     return new AiError(TIMEOUT);
   }
@@ -52,19 +57,21 @@ export function describeFailure(err: unknown, timedOut: boolean): AiError {
 }
 
 export function createModelEngine(opts: ModelEngineOptions): Engine {
-  const client = new OpenAI({
-    baseURL: opts.base,
-    apiKey: opts.key,
-    timeout: opts.timeoutMs,
-    maxRetries: 1,
-    logLevel: 'off',
-    ...(opts.fetch ? { fetch: opts.fetch } : {}),
-  });
+  let client: OpenAI | undefined;
   return createChatEngine({
     model: opts.model,
     visionModel: opts.visionModel ?? (opts.vision ? opts.model : undefined),
     timeoutMs: opts.timeoutMs,
     async chat({ model, messages, signal, timeoutMs }) {
+      const { default: Client } = await loadClient();
+      client ??= new Client({
+        baseURL: opts.base,
+        apiKey: opts.key,
+        timeout: opts.timeoutMs,
+        maxRetries: 1,
+        logLevel: 'off',
+        ...(opts.fetch ? { fetch: opts.fetch } : {}),
+      });
       const completion = await client.chat.completions.create(
         { model, messages, response_format: { type: 'json_object' }, max_tokens: 2048, temperature: 0.8 },
         { signal, timeout: timeoutMs },
@@ -72,7 +79,10 @@ export function createModelEngine(opts: ModelEngineOptions): Engine {
       return completion.choices?.[0]?.message?.content;
     },
     refusedPicture: (err) =>
-      err instanceof APIError && err.status !== undefined && PICTURE_REFUSED.has(err.status),
+      openai !== undefined &&
+      err instanceof openai.APIError &&
+      err.status !== undefined &&
+      PICTURE_REFUSED.has(err.status),
     describe: describeFailure,
   });
 }

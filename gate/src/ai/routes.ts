@@ -83,7 +83,7 @@ export function createAiRoutes(settings: Settings, runner: Runner, platform: AiP
   const routes = new Hono();
 
   routes.post('/gen', async (c) => {
-    const request = readGenRequest(await readJsonBody(c, genBodyLimit, '生成请求不是有效的 JSON'));
+    const request = await readGenRequest(await readJsonBody(c, genBodyLimit, '生成请求不是有效的 JSON'));
     if ('error' in request) return failure(c, request.error, 400);
     return reply(c, await generate(request, config, c.req.raw.signal));
   });

@@ -4,7 +4,7 @@
 // limit: past it the thread is stopped and replaced, and the request gets a clear answer, not an endless wait.
 import { EventEmitter } from 'node:events';
 import { availableParallelism } from 'node:os';
-import Piscina from 'piscina';
+import type Piscina from 'piscina';
 import { type Runner, RunnerError } from '../runner';
 import type { TaskName } from '../tasks';
 
@@ -62,22 +62,31 @@ function abortWhen(signal: AbortSignal | undefined, ms: number) {
   return { abort, done };
 }
 
-export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
+export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner & { start(): void } {
   const threads = options.threads ?? Math.max(1, Math.min(2, availableParallelism() - 1));
   const filename = (options.filename ?? new URL('./task-worker.mjs', import.meta.url)).href;
   const limits = { ...defaultTaskTimeoutMs, ...options.taskTimeoutMs };
   // Counted here: piscina's own maxQueue does not hold for tasks that carry an abort signal.
   const maxTasks = threads + (options.maxQueue ?? threads * 64);
-  const lane = (warm: boolean) => ({
-    pool: new Piscina({
-      filename,
-      minThreads: threads,
-      maxThreads: threads,
-      idleTimeout: Number.POSITIVE_INFINITY,
-      workerData: { warm },
-    }),
-    running: 0,
-  });
+  const lane = (warm: boolean) => {
+    let pool: Promise<Piscina> | undefined;
+    return {
+      // Threads (and piscina) start with the first task or `start`, not when the runner is made.
+      pool: () =>
+        (pool ??= import('piscina').then(
+          ({ Piscina }) =>
+            new Piscina({
+              filename,
+              minThreads: threads,
+              maxThreads: threads,
+              idleTimeout: Number.POSITIVE_INFINITY,
+              workerData: { warm },
+            }),
+        )),
+      started: () => pool,
+      running: 0,
+    };
+  };
   const pools = { notes: lane(false), words: lane(true) };
 
   return {
@@ -87,7 +96,8 @@ export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
       lane.running++;
       const { abort, done } = abortWhen(signal, limits[task]);
       try {
-        return await lane.pool.run({ task, input }, { signal: abort, transferList: movable(input) });
+        const pool = await lane.pool();
+        return await pool.run({ task, input }, { signal: abort, transferList: movable(input) });
       } catch (error) {
         throw abort.timedOut ? new RunnerError('timeout', timeoutMessages[task]) : error;
       } finally {
@@ -95,8 +105,13 @@ export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner {
         lane.running--;
       }
     },
+    start() {
+      void pools.notes.pool();
+      void pools.words.pool();
+    },
     close: async () => {
-      await Promise.all([pools.notes.pool.destroy(), pools.words.pool.destroy()]);
+      const started = [pools.notes.started(), pools.words.started()];
+      await Promise.all(started.map(async (pool) => (await pool)?.destroy()));
     },
   };
 }

@@ -2,7 +2,6 @@
 // picture's text under its own name ("图1" …). Behind the bearer check like the other AI routes.
 import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { checkTexts, defaultMatcher } from '../check/check';
 import type { Matcher } from '../check/matcher';
 import { type BodyLimit, failure, readJsonBody, refuseDeclaredLength, reply } from '../http';
 import { type OcrEngine, OcrError, type OcrFailure, ocrUnavailableMessage, pictureText } from './engine';
@@ -40,7 +39,11 @@ const bodyLimit: BodyLimit = {
 
 export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
   const { ocr } = options;
-  const matcher = options.matcher ?? defaultMatcher();
+  // The word lists and their matcher are loaded with the first picture check, not at start.
+  const check = async (platform: string, texts: Record<string, string>) => {
+    const { checkTexts, defaultMatcher } = await import('../check/check');
+    return checkTexts(platform, texts, options.matcher ?? defaultMatcher());
+  };
   const routes = new Hono();
 
   routes.post('/', async (c) => {
@@ -50,7 +53,7 @@ export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
     const request = readPictureRequest(await readJsonBody(c, bodyLimit, '图片检测请求不是有效的 JSON'));
     if (!request.ok) return failure(c, request.error, request.status);
     // The check's own platform rule, before any picture is read.
-    const platformCheck = checkTexts(request.platform, {}, matcher);
+    const platformCheck = await check(request.platform, {});
     if (!platformCheck.ok) return failure(c, platformCheck.error, 400);
 
     // The first picture that fails answers the request; pictures still waiting for a thread are skipped.
@@ -69,10 +72,9 @@ export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
       if (!(error instanceof OcrError)) throw error;
       return pictureFailure(c, error, pictureLabel(index));
     }
-    const result = checkTexts(
+    const result = await check(
       request.platform,
       Object.fromEntries(texts.map((text, index) => [pictureLabel(index), text])),
-      matcher,
     );
     if (!result.ok) return failure(c, result.error, 400);
     const { hits, summary, tips } = result;

@@ -28,6 +28,7 @@ export async function openBetterSqliteWithWriter(path: string): Promise<SqlDb> {
   mkdirSync(dirname(path), { recursive: true });
   const worker = new Worker(new URL('./sqlite-writer.mjs', import.meta.url), {
     workerData: { path, busyTimeoutMs: lockedRetryMs },
+    execArgv: [], // plain JavaScript: without the TypeScript loader the parent may run with, it starts sooner
   });
   const waiting = new Map<number, { resolve(changes: number): void; reject(error: unknown): void }>();
   let nextId = 1;
