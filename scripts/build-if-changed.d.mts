@@ -1,0 +1,1 @@
+export function buildInputsHash(base?: string, env?: Record<string, string | undefined>): string;
