@@ -2,46 +2,17 @@
 // Memory: 8 clients that ask for every note (160 notes of about 1 MB) and never read the reply, against
 // the same server idle. Speed: the whole listing and a 6 MB note pushed, against bare Hono routes (in
 // another process) moving the same bytes.
-import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { interleaved, mib, reportAgainst } from './measure';
+import { type ForkedServer, forkServer } from './servers';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const runs = 7;
 const storedNotes = 160;
 const stalledClients = 8;
-
-interface Server {
-  child: ChildProcess;
-  origin: string;
-  auth: Record<string, string>;
-  rss(): Promise<number>;
-}
-
-async function startServer(...args: string[]): Promise<Server> {
-  const child = fork(join(here, 'gate-process.ts'), args, {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const ready = await new Promise<{ origin: string; auth?: Record<string, string> }>((resolve) =>
-    child.once('message', resolve as never),
-  );
-  return {
-    child,
-    origin: ready.origin,
-    auth: ready.auth ?? {},
-    rss: () =>
-      new Promise((resolve) => {
-        child.once('message', (reply) => resolve((reply as { rss: number }).rss));
-        child.send('rss');
-      }),
-  };
-}
 
 function note(id: string, pictureBytes: number, updatedAt: number): string {
   const bytes = Buffer.alloc(pictureBytes, id);
@@ -80,9 +51,10 @@ const timed = (url: string, init?: RequestInit) => async () => {
 };
 
 export default async function run(): Promise<void> {
-  const gate = await startServer('gate');
+  const gate = await forkServer(['gate'], { exposeGc: true });
+  const rss = async (server: ForkedServer) => (await server.probe()).rss;
   const dir = mkdtempSync(join(tmpdir(), 'gate-notes-bench-'));
-  let bare: Server | undefined;
+  let bare: ForkedServer | undefined;
   try {
     for (let i = 0; i < storedNotes; i += 4) {
       await Promise.all(
@@ -99,18 +71,18 @@ export default async function run(): Promise<void> {
       await (await fetch(`${gate.origin}/api/notes`, { headers: gate.auth })).arrayBuffer(),
     );
     writeFileSync(join(dir, 'listing.json'), listing);
-    bare = await startServer('bare', join(dir, 'listing.json'));
+    bare = await forkServer(['bare', join(dir, 'listing.json')], { exposeGc: true });
 
     const growth: number[] = [];
     const idle: number[] = [];
     for (let round = 0; round <= runs; round++) {
       await sleep(300);
-      const before = await gate.rss();
+      const before = await rss(gate);
       const sockets = await Promise.all(
         Array.from({ length: stalledClients }, () => stalledGet(gate.origin, '/api/notes', gate.auth)),
       );
       await sleep(1500); // until every reply is stuck on its full socket
-      const during = await gate.rss();
+      const during = await rss(gate);
       for (const socket of sockets) socket.destroy();
       if (round === 0) continue; // warm-up
       idle.push(before);
@@ -144,8 +116,8 @@ export default async function run(): Promise<void> {
       ['bare Hono route reading the same body', barePush!],
     ]);
   } finally {
-    gate.child.disconnect();
-    bare?.child.disconnect();
+    await gate.stop();
+    await bare?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

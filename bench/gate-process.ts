@@ -1,15 +1,17 @@
-// A server in a process of its own for the gate benchmarks, so that its memory and its event loop are
-// its own: `gate` (a quiet gate on a temporary database, with a token) or `bare FILE` (bare Hono routes:
-// GET /list answers the file's bytes, POST /take reads a body and answers). It reports its address
-// over IPC and answers "rss" with its resident size after a full garbage collection.
+// A server in a process of its own for the gate benchmarks: `gate` (a quiet gate on a temporary database,
+// with a token) or `bare FILE` (bare Hono routes: GET /list answers the file's bytes, POST /take reads a
+// body and answers). It reports its address over IPC and on stdout; probe.mjs, loaded before it, answers
+// for its figures. The bare server loads nothing of the gate, so that its start is a bare Hono start.
 import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { listen, startGate } from './gate';
 
 const [mode, file] = process.argv.slice(2);
-const send = (message: unknown) => process.send!(message);
+const send = (message: unknown) => process.send?.(message);
 
 if (mode === 'gate') {
+  const { startGate } = await import('./gate');
   const gate = await startGate();
   send({ origin: gate.origin, auth: gate.auth });
   process.on('disconnect', () => void gate.close().then(() => process.exit(0)));
@@ -21,13 +23,10 @@ if (mode === 'gate') {
     await c.req.text();
     return c.json({ ok: true });
   });
-  const served = await listen(bare);
-  send({ origin: served.origin });
+  serve({ fetch: bare.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => {
+    const origin = `http://127.0.0.1:${info.port}`;
+    console.log(`${origin}/`);
+    send({ origin });
+  });
   process.on('disconnect', () => process.exit(0));
 }
-
-process.on('message', (message) => {
-  if (message !== 'rss') return;
-  (globalThis as { gc?: () => void }).gc?.();
-  send({ rss: process.memoryUsage().rss });
-});

@@ -1,16 +1,10 @@
-// One load client of load.bench.ts, in a process of its own so that clients do not slow each other down:
-// `node --import tsx bench/load-client.ts '<json options>'` prints one JSON line with its figures.
+// One load client of the HTTP benchmarks, in a process of its own so that clients do not slow each other down:
+// `node --import tsx bench/load-client.ts '<json options>'` prints one JSON line with its figures. autocannon
+// drives the load; a probe (`probe: true`, one connection, one request after the other) times each of its
+// requests to the microsecond, where autocannon's whole milliseconds would hide an idle p99.
+import { Agent, request as httpRequest } from 'node:http';
 import autocannon from 'autocannon';
-
-interface ClientOptions {
-  url: string;
-  headers: Record<string, string>;
-  connections: number;
-  seconds: number;
-  /** 'push': 1 MB notes under fresh ids; otherwise the given small request. */
-  push?: { prefix: string };
-  request?: { method: 'GET' | 'POST'; path: string; body?: string };
-}
+import type { ClientOptions } from './servers';
 
 const options = JSON.parse(process.argv[2]!) as ClientOptions;
 
@@ -49,6 +43,50 @@ if (options.push) {
   request = { ...options.request!, headers: options.headers };
 }
 
+/** The small request over and over on one kept-alive connection for the given seconds. */
+async function probe(): Promise<void> {
+  const { method, path, body } = options.request!;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  let errors = 0;
+  let non2xx = 0;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const start = performance.now();
+      const req = httpRequest(`${options.url}${path}`, { method, headers: options.headers, agent }, (res) => {
+        res.on('data', () => {});
+        res.on('end', () => {
+          times.push(performance.now() - start);
+          if ((res.statusCode ?? 0) >= 300) non2xx++;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+      req.end(body);
+    });
+  const until = performance.now() + options.seconds * 1000;
+  while (performance.now() < until) await once();
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0;
+  const figures = {
+    answered: times.length,
+    errors,
+    timeouts: 0,
+    non2xx,
+    rps: times.length / options.seconds,
+  };
+  console.log(JSON.stringify({ ...figures, p50: at(0.5), p99: at(0.99), acknowledged: [] }));
+}
+
+if (options.probe) {
+  await probe();
+  process.exit(0);
+}
+
 const result = await autocannon({
   url: options.url,
   connections: options.connections,
@@ -62,6 +100,8 @@ console.log(
     errors: result.errors,
     timeouts: result.timeouts,
     non2xx: result.non2xx,
+    rps: result.requests.average,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     acknowledged,
   }),

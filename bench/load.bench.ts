@@ -4,39 +4,16 @@
 // (resets), time-outs, answers other than 2xx, acknowledged notes missing afterwards (read from the database
 // file) and the p99 of the small request, probed on a connection of its own, in each of the three.
 // BENCH_LOAD_SECONDS (per round, default 20) and BENCH_LOAD_ROUNDS (default 3) change the length of the run.
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startGate } from '../e2e/gate-server';
-import { apiToken } from '../e2e/helpers';
+import { median } from './measure';
+import { runClient, startProbedGate } from './servers';
 
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
 const rounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const idleSeconds = 5;
 const connections = 200;
-const clientEntry = join(import.meta.dirname, 'load-client.ts');
-
-interface ClientFigures {
-  answered: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  p99: number;
-  acknowledged: string[];
-}
 
 type SmallRequest = { method: 'GET' | 'POST'; path: string; body?: string };
-
-function client(options: Record<string, unknown>): Promise<ClientFigures> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', clientEntry, JSON.stringify(options)],
-      { maxBuffer: 64 << 20 },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout.trim().split('\n').pop()!))),
-    );
-  });
-}
 
 /**
  * The small request: one page of the note list without pictures where the gate has that view, else a short
@@ -52,12 +29,11 @@ async function chooseSmallRequest(origin: string, headers: Record<string, string
   return { method: 'POST', path: '/api/ai/check', body };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const spread = (values: number[]) => `${Math.min(...values)}–${Math.max(...values)}`;
+const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
 export default async function (): Promise<void> {
-  const gate = await startGate();
-  const headers = { authorization: `Bearer ${await apiToken(gate)}`, 'content-type': 'application/json' };
+  const probed = await startProbedGate();
+  const { gate, headers } = probed;
   const url = gate.origin;
   for (let i = 0; i < 5; i++) {
     await fetch(`${url}/api/notes`, {
@@ -69,25 +45,31 @@ export default async function (): Promise<void> {
   const request = await chooseSmallRequest(url, headers);
   const label = `${request.method} ${request.path}`;
   const small = (count: number, seconds: number) =>
-    client({ url, headers, connections: count, seconds, request });
+    runClient({ url, headers, connections: count, seconds, request });
+  /** The small request timed one after the other on a connection of its own. */
+  const probe = (seconds: number) =>
+    runClient({ url, headers, connections: 1, seconds, request, probe: true });
 
   const idle: number[] = [];
   const besidePushes: number[] = [];
   const loaded: number[] = [];
+  const loopDelay: number[] = [];
   const acknowledged: string[] = [];
   const totals = { errors: 0, timeouts: 0, non2xx: 0, answered: 0, pushes: 0 };
   const pushes = (prefix: string, seconds: number) =>
-    client({ url, headers, connections: connections / 2, seconds, push: { prefix } });
+    runClient({ url, headers, connections: connections / 2, seconds, push: { prefix } });
   for (let round = 0; round < rounds; round++) {
-    idle.push((await small(1, idleSeconds)).p99);
-    const alone = await Promise.all([pushes(`a${round}`, loadSeconds / 2), small(1, loadSeconds / 2)]);
+    idle.push((await probe(idleSeconds)).p99);
+    const alone = await Promise.all([pushes(`a${round}`, loadSeconds / 2), probe(loadSeconds / 2)]);
     besidePushes.push(alone[1].p99);
+    await probed.probe(); // the event loop's delay is counted from here
     const mix = await Promise.all([
       pushes(`m${round}`, loadSeconds),
       small(connections / 2 - 1, loadSeconds),
-      small(1, loadSeconds),
+      probe(loadSeconds),
     ]);
     loaded.push(mix[2].p99);
+    loopDelay.push((await probed.probe()).loop.p99);
     for (const f of [...alone, ...mix]) {
       totals.errors += f.errors;
       totals.timeouts += f.timeouts;
@@ -103,7 +85,7 @@ export default async function (): Promise<void> {
   const db = new Database(gate.dbPath, { readonly: true });
   const stored = new Set(db.prepare('SELECT id FROM notes').pluck().all() as string[]);
   db.close();
-  await gate.stop();
+  await probed.stop();
 
   console.log(
     `\nGate under load: ${connections} connections, half pushing 1 MB notes, half asking ${label}; ${rounds} rounds of ${loadSeconds} s (after ${loadSeconds / 2} s of pushes alone); server and clients in separate processes`,
@@ -116,8 +98,11 @@ export default async function (): Promise<void> {
   console.log(`  acknowledged notes lost             ${acknowledged.filter((id) => !stored.has(id)).length}`);
   const row = (what: string, values: number[]) =>
     console.log(
-      `  p99 of ${label}, ${what.padEnd(22)} ${String(median(values)).padStart(5)} ms  (rounds ${spread(values)}; ${(median(values) / median(idle)).toFixed(1)}× idle)`,
+      `  p99 of ${label}, ${what.padEnd(22)} ${median(values).toFixed(2).padStart(6)} ms  (rounds ${spread(values)}; ${(median(values) / median(idle)).toFixed(1)}× idle)`,
     );
+  console.log(
+    `  the gate's event loop delay p99 in the full mix ${median(loopDelay).toFixed(2)} ms (rounds ${spread(loopDelay)})`,
+  );
   row('idle', idle);
   row('beside 100 pushers', besidePushes);
   row('in the full mix', loaded);

@@ -19,10 +19,10 @@ export function report(title: string, rows: [label: string, ms: number][]): void
 
 /**
  * Runs the tasks in turn, `runs` rounds after one warm-up round, so that drift in the machine touches
- * each alike. Each task measures itself and resolves with its figure (ms, bytes, …).
+ * each alike. Each task measures itself and resolves with its figure (ms, bytes, …, or a record of several).
  */
-export async function interleaved(runs: number, tasks: (() => Promise<number>)[]): Promise<number[][]> {
-  const samples: number[][] = tasks.map(() => []);
+export async function interleaved<T = number>(runs: number, tasks: (() => Promise<T>)[]): Promise<T[][]> {
+  const samples: T[][] = tasks.map(() => []);
   for (const task of tasks) await task(); // warm-up
   for (let run = 0; run < runs; run++) {
     for (const [i, task] of tasks.entries()) samples[i]!.push(await task());

@@ -18,6 +18,8 @@ export interface GateServer {
   output(): string;
   /** Asks the server to stop (SIGTERM, then SIGKILL after 5 s) and removes its temporary folder. */
   stop(): Promise<void>;
+  /** The server's process (its IPC channel when `node.ipc` was asked for). */
+  child: ChildProcess;
   /** Sends a signal (default SIGKILL) and waits for the process to end; the database stays for a restart. */
   kill(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -26,6 +28,8 @@ export interface StartGateOptions {
   passcode?: string;
   /** Extra settings; GATE_DB here reuses an existing database (that folder is then left alone). */
   env?: Record<string, string>;
+  /** Options for Node before the entry (benchmarks load a probe this way), and an IPC channel to it. */
+  node?: { args: string[]; ipc?: boolean };
 }
 
 const running = new Set<ChildProcess>();
@@ -61,7 +65,8 @@ export async function startGate(options: StartGateOptions = {}): Promise<GateSer
     dbPath = join(folder, 'gate.db');
   }
 
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'gate', 'src', 'server.ts')], {
+  const nodeArgs = ['--import', 'tsx', ...(options.node?.args ?? [])];
+  const child = spawn(process.execPath, [...nodeArgs, join(root, 'gate', 'src', 'server.ts')], {
     cwd: root,
     env: {
       ...process.env,
@@ -71,7 +76,7 @@ export async function startGate(options: StartGateOptions = {}): Promise<GateSer
       ...options.env,
       GATE_DB: dbPath,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', ...(options.node?.ipc ? (['ipc'] as const) : [])],
   });
   running.add(child);
   child.once('exit', () => running.delete(child));
@@ -105,6 +110,7 @@ export async function startGate(options: StartGateOptions = {}): Promise<GateSer
     origin,
     passcode,
     dbPath,
+    child,
     output: () => output,
     async kill(signal = 'SIGKILL') {
       child.kill(signal);
