@@ -2,11 +2,13 @@
 // writer, so that a slow task holds a thread of its own and never the event loop. Notes and word work have
 // pools of their own: a burst of large pushes does not queue a short check behind it. Each task has a time
 // limit: past it the thread is stopped and replaced, and the request gets a clear answer, not an endless wait.
+// Checks go to the threads in batches (batches.ts).
 import { EventEmitter } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type Piscina from 'piscina';
 import { type Runner, RunnerError } from '../runner';
 import type { TaskName } from '../tasks';
+import { batchedRunner, type Outcome } from './batches';
 
 export interface WorkerRunnerOptions {
   /** Threads of each of the two pools (by default two, or one on a single core: one user needs no more). */
@@ -34,11 +36,29 @@ const timeoutMessages: Record<TaskName, string> = {
  * The bytes a task's input carries (a body, or a note's `bytes`) move to the thread instead of being copied,
  * when they fill a buffer of their own: the caller hands them over and does not read them again.
  */
-function movable(input: unknown): ArrayBuffer[] | undefined {
-  const bytes = input instanceof Uint8Array ? input : (input as { bytes?: unknown } | null)?.bytes;
-  if (!(bytes instanceof Uint8Array) || !(bytes.buffer instanceof ArrayBuffer)) return undefined;
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : undefined;
+function movable(inputs: unknown[]): ArrayBuffer[] | undefined {
+  const buffers: ArrayBuffer[] = [];
+  for (const input of inputs) {
+    const bytes = carriedBytes(input);
+    if (
+      bytes?.buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength
+    )
+      buffers.push(bytes.buffer);
+  }
+  return buffers.length > 0 ? buffers : undefined;
 }
+
+function carriedBytes(input: unknown): Uint8Array | undefined {
+  const bytes = input instanceof Uint8Array ? input : (input as { bytes?: unknown } | null)?.bytes;
+  return bytes instanceof Uint8Array ? bytes : undefined;
+}
+
+/** Tasks sent in batches: short ones, asked for by many requests at once. */
+const batchedTasks: ReadonlySet<TaskName> = new Set(['check']);
+/** A batch of checks holds at most this many bytes of bodies; a larger body is checked alone. */
+const maxBatchBytes = 256 * 1024;
 
 /**
  * What piscina is told to abort by: the task's time limit or the request's own signal, whichever comes first.
@@ -89,19 +109,45 @@ export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner & 
   };
   const pools = { notes: lane(false), words: lane(true) };
 
+  /** One task, or one batch of them (`inputs`), on a thread of its pool within the task's time limit. */
+  const onThread = async (
+    task: TaskName,
+    message: { input?: unknown; inputs?: unknown[] },
+    signal?: AbortSignal,
+  ) => {
+    const { abort, done } = abortWhen(signal, limits[task]);
+    try {
+      const pool = await pools[poolOf[task]].pool();
+      const transferList = movable(message.inputs ?? [message.input]);
+      return await pool.run({ task, ...message }, { signal: abort, transferList });
+    } catch (error) {
+      throw abort.timedOut ? new RunnerError('timeout', timeoutMessages[task]) : error;
+    } finally {
+      done();
+    }
+  };
+  const inBatches = new Map(
+    [...batchedTasks].map((task) => [
+      task,
+      batchedRunner<unknown, unknown>({
+        send: (inputs) => onThread(task, { inputs }) as Promise<Outcome<unknown>[]>,
+        batches: threads,
+        maxBytes: maxBatchBytes,
+        size: (input) => carriedBytes(input)?.byteLength ?? 0,
+      }),
+    ]),
+  );
+
   return {
     async run(task, input, signal) {
       const lane = pools[poolOf[task]];
       if (lane.running >= maxTasks) throw new RunnerError('busy', '服务器正忙，稍后再试');
       lane.running++;
-      const { abort, done } = abortWhen(signal, limits[task]);
       try {
-        const pool = await lane.pool();
-        return await pool.run({ task, input }, { signal: abort, transferList: movable(input) });
-      } catch (error) {
-        throw abort.timedOut ? new RunnerError('timeout', timeoutMessages[task]) : error;
+        // A batched task runs to its end: it is short, and its batch is shared.
+        const batched = inBatches.get(task);
+        return (await (batched ? batched(input) : onThread(task, { input }, signal))) as never;
       } finally {
-        done();
         lane.running--;
       }
     },
