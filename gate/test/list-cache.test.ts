@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openBetterSqlite } from '../src/storage/better-sqlite';
 import { type Gate, makeGate } from './helpers';
 
 let gate: Gate;
@@ -74,5 +75,53 @@ describe('list pages kept between requests', () => {
     await list();
     expect((await written!).status).toBe(200);
     shows(await list());
+  });
+});
+
+describe('a page read while a write runs', () => {
+  it('is kept until that write ends, and the write shows at once after it', async () => {
+    let held: (() => void) | undefined;
+    let holding: (() => void) | undefined;
+    const reached = new Promise<void>((resolve) => {
+      holding = resolve;
+    });
+    // The note store's writes wait here while `hold` is set, as a slow disk would make them.
+    let hold = false;
+    const slow = await makeGate({}, {}, async (path) => {
+      const db = await openBetterSqlite(path);
+      return {
+        ...db,
+        run: async (sql, params) => {
+          if (hold && /INSERT|UPDATE|DELETE/i.test(sql)) {
+            hold = false;
+            holding?.();
+            await new Promise<void>((resolve) => {
+              held = resolve;
+            });
+          }
+          return db.run(sql, params);
+        },
+      };
+    });
+    try {
+      const slowAuth = slow.bearer(await slow.token());
+      await slow.post('/api/notes', { id: 'a', title: 'a', updated_at: 1 }, slowAuth);
+      const page = async () => {
+        const res = await slow.app.request('/api/notes?view=list', { headers: slowAuth });
+        return ((await res.json()) as { items: { id: string }[] }).items.map((item) => item.id);
+      };
+      hold = true;
+      const pushed = slow.post('/api/notes', { id: 'b', title: 'b', updated_at: 2 }, slowAuth);
+      await reached;
+      const reads = vi.spyOn(slow.storage.notes, 'rowsAfter');
+      expect(await page()).toEqual(['a']);
+      expect(await page()).toEqual(['a']);
+      expect(reads).toHaveBeenCalledTimes(1);
+      held!();
+      expect((await pushed).status).toBe(200);
+      expect(await page()).toEqual(['b', 'a']);
+    } finally {
+      await slow.close();
+    }
   });
 });

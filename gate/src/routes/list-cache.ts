@@ -2,8 +2,8 @@
 // visit and refresh, is then answered without reading the database. Valid only where this gate is the one
 // writer of its database (on Node; not on Workers, where many isolates share one database).
 export interface ListCache {
-  /** The page kept under `key`, when it was made at `stamp` (the note store's; undefined never matches). */
-  get(key: string, stamp: number | undefined): Uint8Array | undefined;
+  /** The page kept under `key`, when it was made at `stamp` (the note store's). */
+  get(key: string, stamp: number): Uint8Array | undefined;
   set(key: string, stamp: number, bytes: Uint8Array): void;
 }
 
@@ -22,7 +22,7 @@ export function createListCache({
   let madeAt: number | undefined;
   return {
     get(key, stamp) {
-      return stamp !== undefined && stamp === madeAt ? pages.get(key) : undefined;
+      return stamp === madeAt ? pages.get(key) : undefined;
     },
     set(key, stamp, bytes) {
       if (bytes.length > maxPageBytes) return;

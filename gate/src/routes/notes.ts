@@ -76,7 +76,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 export function createNotesRoutes({ notes, now, runner, listCache }: NotesRoutesOptions): Hono {
   const routes = new Hono();
 
-  /** A listing's body; a list-view page from the cache, or kept there when no write ran while it was read. */
+  /** A listing's body; a list-view page from the cache, or kept there when no write started or ended while it was read. */
   async function listing(query: ListingQuery): Promise<Uint8Array | ReadableStream<Uint8Array>> {
     if (!listCache || query.view !== 'list') return replyBody(listingBody(notes, query));
     const key = JSON.stringify(query);
@@ -84,8 +84,7 @@ export function createNotesRoutes({ notes, now, runner, listCache }: NotesRoutes
     const kept = listCache.get(key, stamp);
     if (kept) return kept;
     const body = await replyBody(listingBody(notes, query));
-    if (body instanceof Uint8Array && stamp !== undefined && notes.stamp() === stamp)
-      listCache.set(key, stamp, body);
+    if (body instanceof Uint8Array && notes.stamp() === stamp) listCache.set(key, stamp, body);
     return body;
   }
 

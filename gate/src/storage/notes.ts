@@ -33,11 +33,11 @@ export interface NoteStore {
   /** Takes the posted mark off; false when there is no note with that id. */
   unmarkPosted(id: string): Promise<boolean>;
   /**
-   * A number that changes whenever a write of this store starts or ends, or undefined while one runs: a
-   * read made between two equal stamps saw no write, so what was read from it may be kept until the
-   * stamp changes (as long as nothing else writes to the database).
+   * A number that changes whenever a write of this store starts or ends. What a read made between two equal
+   * stamps saw may be kept until the stamp changes (as long as nothing else writes to the database): a write
+   * that ran all through the read was not yet answered, and its end changes the stamp.
    */
-  stamp(): number | undefined;
+  stamp(): number;
 }
 
 export const notesColumns = `
@@ -96,14 +96,11 @@ export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
   // Writes of one note run one at a time: the pictures a write removes are those of the row it replaced.
   const writing = new Map<string, Promise<unknown>>();
   let version = 0;
-  let running = 0;
   const counted = async <T>(task: () => Promise<T>): Promise<T> => {
-    running++;
     version++;
     try {
       return await task();
     } finally {
-      running--;
       version++;
     }
   };
@@ -188,6 +185,6 @@ export function createNoteStore(db: SqlDb, pictures: PictureStore): NoteStore {
         return true;
       });
     },
-    stamp: () => (running === 0 ? version : undefined),
+    stamp: () => version,
   };
 }
