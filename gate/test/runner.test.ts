@@ -36,6 +36,25 @@ describe('the worker runner', () => {
     expect(await runner.run('write', nameless)).toEqual({ ok: false, error: '先填商品名' });
   });
 
+  it('answers each of the checks asked for at once as the inline runner does', async () => {
+    runner = createWorkerRunner({ threads: 2 });
+    const inline = createInlineRunner();
+    const texts = Array.from({ length: 9 }, (_, i) => `{"platform":"xhs","title":"第${i}篇，加微信领"}`);
+    texts.push('{"platform":"xhs","title":', `{"platform":"xhs","body_open":"${'私'.repeat(300_000)}"}`);
+    const body = (text: string) => new TextEncoder().encode(text);
+    const answers = await Promise.all(texts.map((text) => runner!.run('check', body(text))));
+    for (const [i, text] of texts.entries())
+      expect(answers[i]).toEqual(await inline.run('check', body(text)));
+  });
+
+  it('fails only the check that failed among those sent together', async () => {
+    runner = createWorkerRunner({ threads: 1, filename: spinWorker });
+    const answers = await Promise.allSettled(
+      [{ ms: 1 }, { ms: 1, fail: true }, { ms: 1 }].map((input) => runner!.run('check', input as never)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  });
+
   it('leaves the event loop free while a task runs', async () => {
     runner = createWorkerRunner({ threads: 1, filename: spinWorker });
     let ticks = 0;
