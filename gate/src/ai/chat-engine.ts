@@ -2,6 +2,7 @@
 // binding): the picture to the model that can see it, the reply read into a note, one more try for a blank
 // or unreadable reply, and the text alone (with a tip) when the service turns the picture down.
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
+import { lazy } from '../lazy';
 import { buildMessages } from './prompt';
 import { AiError, type Engine, type GenInput, type GenNote, type GenOutput } from './types';
 
@@ -34,8 +35,7 @@ export interface ChatEngineOptions {
 }
 
 /** The reply reader (zod), loaded with the first reply, not at start. */
-let shape: Promise<typeof import('./shape')> | undefined;
-const loadShape = () => (shape ??= import('./shape'));
+const loadShape = lazy(() => import('./shape'));
 
 export function createChatEngine(opts: ChatEngineOptions): Engine {
   return {

@@ -1,8 +1,12 @@
 // One generation request: read the body, pick the engine, run it within the time budget, answer.
 import { BODY_LIMIT, bodyLength, TITLE_LIMIT, titleLength } from '../check/length';
+import { lazy } from '../lazy';
 import { assertEngineBase, guardedFetch } from './guard';
 import { createModelEngine, describeFailure } from './model-engine';
 import type { Engine, GenInput, GenNote } from './types';
+
+const loadWriter = lazy(() => import('./writer/writer'));
+const loadRequestShape = lazy(() => import('./gen-request'));
 
 /** The server's own engine ("workers"): an OpenAI-compatible service, or the Workers AI binding. */
 export interface FreeEngine {
@@ -52,7 +56,7 @@ export function freeEngineLabel(config: AiConfig): string {
 async function freeEngine(config: AiConfig, timeoutMs: number): Promise<Engine> {
   if (config.free) return config.free.create(timeoutMs);
   if (config.writer) return config.writer;
-  const { createBuiltinWriter } = await import('./writer/writer');
+  const { createBuiltinWriter } = await loadWriter();
   return createBuiltinWriter();
 }
 
@@ -79,7 +83,7 @@ export async function readGenRequest(body: unknown): Promise<GenRequest | { erro
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return { error: '生成请求要是一个 JSON 对象' };
   // zod is loaded with the first generation, not at start.
-  const { genRequestBody } = await import('./gen-request');
+  const { genRequestBody } = await loadRequestShape();
   const parsed = genRequestBody.safeParse(body);
   if (!parsed.success) {
     const message = parsed.error.issues[0]?.message;

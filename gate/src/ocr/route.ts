@@ -4,6 +4,7 @@ import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Matcher } from '../check/matcher';
 import { type BodyLimit, failure, readJsonBody, refuseDeclaredLength, reply } from '../http';
+import { lazy } from '../lazy';
 import { type OcrEngine, OcrError, type OcrFailure, ocrUnavailableMessage, pictureText } from './engine';
 import { pictureCheckBodyMiB, pictureLabel, readPictureRequest } from './request';
 
@@ -37,11 +38,13 @@ const bodyLimit: BodyLimit = {
   message: `请求太大（上限 ${pictureCheckBodyMiB} MiB），图片压小一点再试`,
 };
 
+const loadCheck = lazy(() => import('../check/check'));
+
 export function createPictureCheckRoutes(options: PictureCheckOptions): Hono {
   const { ocr } = options;
   // The word lists and their matcher are loaded with the first picture check, not at start.
   const check = async (platform: string, texts: Record<string, string>) => {
-    const { checkTexts, defaultMatcher } = await import('../check/check');
+    const { checkTexts, defaultMatcher } = await loadCheck();
     return checkTexts(platform, texts, options.matcher ?? defaultMatcher());
   };
   const routes = new Hono();
