@@ -89,9 +89,10 @@ export function createAiRoutes(settings: Settings, runner: Runner, platform: AiP
   });
 
   routes.post('/check', async (c) => {
-    // Read, checked and written out by the runner: the event loop only hands the bytes over.
+    // Read, checked and written out by the runner: the event loop only hands the bytes over. A check is
+    // short and shares its thread's batch: it runs to its end even when the client goes away.
     const bytes = new Uint8Array(await readBodyBytes(c, checkBodyLimit));
-    const made = await runner.run('check', bytes, c.req.raw.signal);
+    const made = await runner.run('check', bytes);
     return c.body(made.json, made.status, { 'content-type': jsonType });
   });
   return routes;

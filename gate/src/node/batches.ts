@@ -1,6 +1,7 @@
-// Short tasks gathered for one turn of the event loop and handed to the threads together, a few batches at
-// most: under load one hand-over (and one wake-up of a thread) serves many requests, and the thread runs
-// them back to back with its caches warm. Alone, a task waits for nothing but the end of the turn.
+// Short tasks gathered for one turn of the event loop and handed to a thread together: under load one
+// hand-over (and one wake-up of a thread) serves many requests, and the thread runs them back to back with
+// its caches warm, while the next turn's batch goes to the next free thread. Alone, a task waits for
+// nothing but the end of the turn.
 
 /** What one input of a batch came to. */
 export type Outcome<O> = { value: O } | { error: unknown };
@@ -8,8 +9,6 @@ export type Outcome<O> = { value: O } | { error: unknown };
 export interface BatchOptions<I, O> {
   /** Runs one batch; resolves with one outcome per input, in order. */
   send(inputs: I[]): Promise<Outcome<O>[]>;
-  /** Batches at most per turn (the threads that can take them). */
-  batches: number;
   /** A batch holds inputs of at most this many bytes in all; a larger input goes alone. */
   maxBytes: number;
   /** The bytes of one input. */
@@ -44,11 +43,10 @@ export function batchedRunner<I, O>(options: BatchOptions<I, O>): (input: I) => 
   const flush = () => {
     const all = waiting;
     waiting = [];
-    const perBatch = Math.ceil(all.length / options.batches);
     let batch: Waiting<I, O>[] = [];
     let bytes = 0;
     for (const one of all) {
-      if (batch.length >= perBatch || (batch.length > 0 && bytes + one.size > options.maxBytes)) {
+      if (batch.length > 0 && bytes + one.size > options.maxBytes) {
         dispatch(batch);
         batch = [];
         bytes = 0;

@@ -2,7 +2,7 @@
 // writer, so that a slow task holds a thread of its own and never the event loop. Notes and word work have
 // pools of their own: a burst of large pushes does not queue a short check behind it. Each task has a time
 // limit: past it the thread is stopped and replaced, and the request gets a clear answer, not an endless wait.
-// Checks go to the threads in batches (batches.ts).
+// Checks go to the threads in batches, one per turn of the event loop (batches.ts).
 import { EventEmitter } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type Piscina from 'piscina';
@@ -131,7 +131,6 @@ export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner & 
       task,
       batchedRunner<unknown, unknown>({
         send: (inputs) => onThread(task, { inputs }) as Promise<Outcome<unknown>[]>,
-        batches: threads,
         maxBytes: maxBatchBytes,
         size: (input) => carriedBytes(input)?.byteLength ?? 0,
       }),
