@@ -45,15 +45,20 @@ const checkedNote = JSON.stringify({
   tags: '#考研英语 #考研资料 #英语真题',
 });
 
-type Loaded = ClientFigures & { cpuUs: number };
+type Loaded = ClientFigures & { cpuUs: number; mainUs: number };
 
-/** One load run with the server's CPU time over it (all its threads), per answered request. */
+/** One load run with the server's CPU time over it (all its threads) and its event loop's busy time, per request. */
 async function loaded(server: Probed, options: Omit<ClientOptions, 'url'>): Promise<Loaded> {
   const before = await server.probe();
   const figures = await runClient({ url: server.origin, ...options });
   const after = await server.probe();
   if (figures.errors || figures.non2xx) throw new Error(`load run failed: ${JSON.stringify(figures)}`);
-  return { ...figures, cpuUs: ((after.cpuMs - before.cpuMs) * 1000) / figures.answered };
+  const perRequest = (ms: number) => (ms * 1000) / figures.answered;
+  return {
+    ...figures,
+    cpuUs: perRequest(after.cpuMs - before.cpuMs),
+    mainUs: perRequest(after.loopBusyMs - before.loopBusyMs),
+  };
 }
 
 async function listAgainstBare(gate: ProbedGate, dir: string): Promise<void> {
@@ -93,9 +98,11 @@ async function checkUnderLoad(gate: ProbedGate): Promise<void> {
       connections: 1,
       seconds,
       request: { method: 'GET', path: listPage },
+      probe: true,
     });
   const calls = 2000;
-  // Each task resolves with its figures: [CPU µs] alone, [CPU µs, r/s] at full load, [p99 beside, p99 idle].
+  // Each task resolves with its figures: [CPU µs] alone, [CPU µs, r/s, event loop µs] at full load,
+  // [p99 beside, p99 idle].
   const [alone, full, beside] = await interleaved<number[]>(runs, [
     async () => {
       const start = process.cpuUsage();
@@ -105,7 +112,7 @@ async function checkUnderLoad(gate: ProbedGate): Promise<void> {
     },
     async () => {
       const figures = await loaded(gate, { headers, connections, seconds, request: check });
-      return [figures.cpuUs, figures.rps];
+      return [figures.cpuUs, figures.rps, figures.mainUs];
     },
     async () => {
       const idle = (await small()).p99;
@@ -120,11 +127,12 @@ async function checkUnderLoad(gate: ProbedGate): Promise<void> {
     `POST /api/ai/check (${chars} chars), ${connections} connections × ${seconds} s, ${rps} r/s: CPU per request`,
     [
       ['gate: whole request, all threads', column(full, 0)],
+      ['  of it, the time the event loop was busy', column(full, 2)],
       ['checkBody(JSON.parse(body)) alone, in one thread', column(alone, 0)],
     ],
     { unit: micro },
   );
-  reportAgainst(`p99 of GET ${listPage} on one connection`, [
+  reportAgainst(`p99 of GET ${listPage}, one request after the other on a connection of its own`, [
     [`while ${connections} connections run checks at full load`, column(beside, 0)],
     ['idle', column(beside, 1)],
   ]);
