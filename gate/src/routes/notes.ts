@@ -76,15 +76,18 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 export function createNotesRoutes({ notes, now, runner, listCache }: NotesRoutesOptions): Hono {
   const routes = new Hono();
 
-  /** A listing's body; a list-view page from the cache, or kept there when no write started or ended while it was read. */
-  async function listing(query: ListingQuery): Promise<Uint8Array | ReadableStream<Uint8Array>> {
+  /**
+   * A listing's body. A list-view page is kept under its query string when no write started or ended while
+   * it was read, and answered from there, before the query is read again, while no write starts or ends.
+   */
+  async function listing(
+    query: ListingQuery,
+    search: string,
+  ): Promise<Uint8Array | ReadableStream<Uint8Array>> {
     if (!listCache || query.view !== 'list') return replyBody(listingBody(notes, query));
-    const key = JSON.stringify(query);
     const stamp = notes.stamp();
-    const kept = listCache.get(key, stamp);
-    if (kept) return kept;
     const body = await replyBody(listingBody(notes, query));
-    if (body instanceof Uint8Array && notes.stamp() === stamp) listCache.set(key, stamp, body);
+    if (body instanceof Uint8Array && notes.stamp() === stamp) listCache.set(search, stamp, body);
     return body;
   }
 
@@ -98,8 +101,12 @@ export function createNotesRoutes({ notes, now, runner, listCache }: NotesRoutes
   });
 
   routes.get('/', async (c) => {
+    const url = c.req.url;
+    const search = url.slice(url.indexOf('?') + 1 || url.length);
+    const kept = listCache?.get(search, notes.stamp());
+    if (kept) return sent(c, kept);
     const query = queryOf(c, () => readListingQuery((name) => c.req.query(name)));
-    return query instanceof Response ? query : sent(c, await listing(query));
+    return query instanceof Response ? query : sent(c, await listing(query, search));
   });
 
   routes.get('/:id', async (c) => {
