@@ -2,32 +2,22 @@
 // real server in its own process, each kind of client in a process of its own (bench/load-client.ts), in
 // rounds of an idle probe, a probe beside the pushes alone, then one in the full mix. Reports connection errors
 // (resets), time-outs, answers other than 2xx, acknowledged notes missing afterwards (read from the database
-// file) and the p99 of the small request, probed on a connection of its own, in each of the three.
+// file) and the p99 of the small request, probed on a connection of its own, in each of the three. The
+// floor, in the same rounds: bare Hono answering the same page's bytes to the same 99 connections and probe
+// (no pushes): what a single event loop costs the probe when 100 connections ask at once.
 // BENCH_LOAD_SECONDS (per round, default 20) and BENCH_LOAD_ROUNDS (default 3) change the length of the run.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { median } from './measure';
-import { runClient, startProbedGate } from './servers';
+import { forkServer, runClient, startProbedGate } from './servers';
 
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
 const rounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const idleSeconds = 5;
 const connections = 200;
-
-type SmallRequest = { method: 'GET' | 'POST'; path: string; body?: string };
-
-/**
- * The small request: one page of the note list without pictures where the gate has that view, else a short
- * wording check (a full listing grows with every push and is no small request).
- */
-async function chooseSmallRequest(origin: string, headers: Record<string, string>): Promise<SmallRequest> {
-  const page = '/api/notes?view=list&limit=20';
-  const res = await fetch(`${origin}${page}`, { headers });
-  const items = ((await res.json()) as { items?: Record<string, unknown>[] }).items ?? [];
-  if (res.status === 200 && items.length > 0 && !('images' in items[0]!))
-    return { method: 'GET', path: page };
-  const body = JSON.stringify({ platform: 'xhs', title: '考研英语资料', body_open: '整理好了' });
-  return { method: 'POST', path: '/api/ai/check', body };
-}
 
 const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
@@ -35,15 +25,17 @@ export default async function (): Promise<void> {
   const probed = await startProbedGate();
   const { gate, headers } = probed;
   const url = gate.origin;
-  for (let i = 0; i < 5; i++) {
-    await fetch(`${url}/api/notes`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ id: `small-${i}`, title: `小笔记 ${i}` }),
-    });
+  for (let i = 0; i < 20; i++) {
+    const note = { id: `small-${i}`, title: '负载测试', body_open: '开头'.repeat(50), status: 'done' };
+    await fetch(`${url}/api/notes`, { method: 'POST', headers, body: JSON.stringify(note) });
   }
-  const request = await chooseSmallRequest(url, headers);
+  const request = { method: 'GET' as const, path: '/api/notes?view=list&limit=20' };
   const label = `${request.method} ${request.path}`;
+  const dir = mkdtempSync(join(tmpdir(), 'load-bench-'));
+  const page = join(dir, 'page.json');
+  writeFileSync(page, Buffer.from(await (await fetch(`${url}${request.path}`, { headers })).arrayBuffer()));
+  const bare = await forkServer(['bare', page]);
+  const bareRequest = { method: 'GET' as const, path: '/list' };
   const small = (count: number, seconds: number) =>
     runClient({ url, headers, connections: count, seconds, request });
   /** The small request timed one after the other on a connection of its own. */
@@ -54,6 +46,8 @@ export default async function (): Promise<void> {
   const besidePushes: number[] = [];
   const loaded: number[] = [];
   const loopDelay: number[] = [];
+  const bareIdle: number[] = [];
+  const bareLoaded: number[] = [];
   const acknowledged: string[] = [];
   const totals = { errors: 0, timeouts: 0, non2xx: 0, answered: 0, pushes: 0 };
   const pushes = (prefix: string, seconds: number) =>
@@ -80,7 +74,16 @@ export default async function (): Promise<void> {
       acknowledged.push(...f.acknowledged);
     }
     totals.answered += alone[1].answered + mix[1].answered + mix[2].answered;
+    const onBare = { url: bare.origin, headers: {}, request: bareRequest };
+    bareIdle.push((await runClient({ ...onBare, connections: 1, seconds: idleSeconds, probe: true })).p99);
+    const bareMix = await Promise.all([
+      runClient({ ...onBare, connections: connections / 2 - 1, seconds: loadSeconds }),
+      runClient({ ...onBare, connections: 1, seconds: loadSeconds, probe: true }),
+    ]);
+    bareLoaded.push(bareMix[1].p99);
   }
+  await bare.stop();
+  rmSync(dir, { recursive: true, force: true });
   await gate.kill('SIGTERM');
   const db = new Database(gate.dbPath, { readonly: true });
   const stored = new Set(db.prepare('SELECT id FROM notes').pluck().all() as string[]);
@@ -96,9 +99,9 @@ export default async function (): Promise<void> {
   console.log(`  time-outs                           ${totals.timeouts}`);
   console.log(`  answers other than 2xx              ${totals.non2xx}`);
   console.log(`  acknowledged notes lost             ${acknowledged.filter((id) => !stored.has(id)).length}`);
-  const row = (what: string, values: number[]) =>
+  const row = (what: string, values: number[], base = idle) =>
     console.log(
-      `  p99 of ${label}, ${what.padEnd(22)} ${median(values).toFixed(2).padStart(6)} ms  (rounds ${spread(values)}; ${(median(values) / median(idle)).toFixed(1)}× idle)`,
+      `  p99 of ${label}, ${what.padEnd(22)} ${median(values).toFixed(2).padStart(6)} ms  (rounds ${spread(values)}; ${(median(values) / median(base)).toFixed(1)}× idle)`,
     );
   console.log(
     `  the gate's event loop delay p99 in the full mix ${median(loopDelay).toFixed(2)} ms (rounds ${spread(loopDelay)})`,
@@ -106,4 +109,7 @@ export default async function (): Promise<void> {
   row('idle', idle);
   row('beside 100 pushers', besidePushes);
   row('in the full mix', loaded);
+  console.log('  floor: bare Hono answering the same page, no pushes');
+  row('bare, idle', bareIdle, bareIdle);
+  row('bare, 99 asking beside', bareLoaded, bareIdle);
 }
