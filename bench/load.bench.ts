@@ -5,7 +5,7 @@
 // file) and the p99 of the small request, probed on a connection of its own, in each of the three. The
 // floor, in the same rounds: bare Hono answering the same page's bytes to the same 99 connections and probe
 // (no pushes): what a single event loop costs the probe when 100 connections ask at once.
-// BENCH_LOAD_SECONDS (per round, default 20) and BENCH_LOAD_ROUNDS (default 3) change the length of the run.
+// BENCH_LOAD_SECONDS (per round, default 10) and BENCH_LOAD_ROUNDS (default 7) change the length of the run.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +14,8 @@ import Database from 'better-sqlite3';
 import { median } from './measure';
 import { forkServer, runClient, startProbedGate } from './servers';
 
-const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
-const rounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const rounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 7);
 const idleSeconds = 5;
 const connections = 200;
 
