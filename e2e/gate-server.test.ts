@@ -23,8 +23,9 @@ describe('the gate server process', () => {
       body: JSON.stringify({ id: 'n-durable', title: '断电也在' }),
     });
     expect(await res.json()).toEqual({ ok: true });
+    // The request's log line goes out at the end of the event loop's turn, which may come after the answer.
+    await expect.poll(() => first.output()).toMatch(/POST \/api\/notes 200/);
     expect((await first.kill('SIGKILL')).signal).toBe('SIGKILL');
-    expect(first.output()).toMatch(/POST \/api\/notes 200/);
     expect(first.output()).not.toContain(token);
     expect(first.output()).not.toContain(first.passcode);
 
