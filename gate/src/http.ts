@@ -1,5 +1,6 @@
 // Shared reply helpers and the one reader of JSON request bodies: every API reply is JSON in UTF-8,
 // named as such, and every body is refused with a status and a Chinese message before it is trusted.
+import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import type { ClientErrorStatusCode, ContentfulStatusCode } from 'hono/utils/http-status';
 
@@ -102,6 +103,39 @@ async function readBounded(body: ReadableStream<Uint8Array> | null, limit: BodyL
   return joined.buffer;
 }
 
+/** Node's request stream, which @hono/node-server hands over as `c.env.incoming`. */
+function incomingOf(c: Context): IncomingMessage | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return typeof incoming?.on === 'function' && !incoming.readableDidRead ? incoming : undefined;
+}
+
+/**
+ * A body of declared length read from Node's stream and joined once. The adapter's own reading joins it and
+ * then copies it again into an ArrayBuffer of its own: two copies of a 1 MB note in one turn of the event loop.
+ * Node's parser delivers no byte past the declared length, which the caller has held to the limit.
+ */
+function readIncoming(incoming: IncomingMessage): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const pieces: Buffer[] = [];
+    let size = 0;
+    const settle = (error?: Error) => {
+      incoming.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      if (error) return reject(error);
+      // Joined without first filling the buffer with zeros; a short body may share a pool and is copied out.
+      const whole = Buffer.concat(pieces, size);
+      const owned = whole.byteOffset === 0 && whole.byteLength === whole.buffer.byteLength;
+      resolve(owned ? whole.buffer : whole.buffer.slice(whole.byteOffset, whole.byteOffset + size));
+    };
+    const onData = (piece: Buffer) => {
+      pieces.push(piece);
+      size += piece.length;
+    };
+    const onEnd = () => settle();
+    const onClose = () => settle(new Error('the connection closed before the whole body came'));
+    incoming.on('data', onData).once('end', onEnd).once('error', settle).once('close', onClose);
+  });
+}
+
 /**
  * The raw body of a JSON request, at most `limit.bytes` (413), with `content-type: application/json` (415,
  * which also keeps other web pages from posting without a preflight). A body with a declared length is read
@@ -113,7 +147,8 @@ export async function readBodyBytes(c: Context, limit: BodyLimit): Promise<Array
   if (!isJsonType(c.req.header('content-type')))
     throw new RequestError(415, '请求要用 JSON 发送（content-type: application/json）');
   if (c.req.header('content-length') !== undefined && c.req.header('transfer-encoding') === undefined) {
-    const bytes = await c.req.arrayBuffer();
+    const incoming = incomingOf(c);
+    const bytes = await (incoming ? readIncoming(incoming) : c.req.arrayBuffer());
     if (bytes.byteLength > limit.bytes) throw new RequestError(413, limit.message);
     return bytes;
   }
