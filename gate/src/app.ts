@@ -77,7 +77,7 @@ export function createGateApp(options: GateOptions): Hono {
   );
 
   const auth = bearerAuth(storage, settings.tokenDays, now);
-  app.use('/api/notes', auth);
+  // Once for /api/notes and everything under it: Hono's `/*` matches the bare path as well.
   app.use('/api/notes/*', auth);
   const runner = options.runner ?? createInlineRunner();
   const ocr = options.ocr ?? noOcr;
