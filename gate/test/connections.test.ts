@@ -74,6 +74,30 @@ describe('the Node server', () => {
     expect(await gate.storage.notes.rowsAfter(undefined, 1000)).toEqual([]);
   });
 
+  it('stores a note whose declared body comes in pieces, and nothing of one cut off halfway', async () => {
+    await start();
+    const token = await gate.token();
+    const body = JSON.stringify({ id: 'in-pieces', title: '分段', body_open: '开头'.repeat(20_000) });
+    const head = (length: number) =>
+      `POST /api/notes HTTP/1.1\r\nHost: x\r\nauthorization: Bearer ${token}\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\nconnection: close\r\n\r\n`;
+    const bytes = Buffer.from(body);
+    const whole = await open();
+    whole.socket.write(head(bytes.length));
+    for (let at = 0; at < bytes.length; at += 7_000) {
+      whole.socket.write(bytes.subarray(at, at + 7_000));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(await whole.closed).toMatch(/^HTTP\/1\.1 200[\s\S]*"ok":true/);
+
+    const cut = await open();
+    cut.socket.write(head(bytes.length) + body.replace('in-pieces', 'cut-off').slice(0, 5_000));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    cut.socket.destroy();
+    await cut.closed;
+    const stored = await gate.storage.notes.rowsAfter(undefined, 10);
+    expect(stored.map((row) => row.id)).toEqual(['in-pieces']);
+  });
+
   it('closes an idle keep-alive connection after a request', async () => {
     await start();
     const { socket, closed } = await open();
