@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import type { ClientErrorStatusCode, ContentfulStatusCode } from 'hono/utils/http-status';
+import { readAtMost } from './read-at-most';
 
 export const jsonType = 'application/json; charset=utf-8';
 
@@ -79,28 +80,10 @@ export function refuseDeclaredLength(c: Context, limit: BodyLimit): void {
 
 /** A body without a declared length (chunked), read piece by piece and refused once it passes the limit. */
 async function readBounded(body: ReadableStream<Uint8Array> | null, limit: BodyLimit): Promise<ArrayBuffer> {
-  const pieces: Uint8Array[] = [];
-  let size = 0;
-  if (body) {
-    const reader = body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size > limit.bytes) {
-        await reader.cancel();
-        throw new RequestError(413, limit.message);
-      }
-      pieces.push(value);
-    }
-  }
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  return joined.buffer;
+  if (!body) return new ArrayBuffer(0);
+  const bytes = await readAtMost(body, limit.bytes);
+  if (!bytes) throw new RequestError(413, limit.message);
+  return bytes.buffer;
 }
 
 /** Node's request stream, which @hono/node-server hands over as `c.env.incoming`. */

@@ -7,27 +7,11 @@
 import { isIP } from 'node:net';
 import type { EngineNetwork } from '../ai/gen';
 import { BLOCKED, isInternalAddress, MAX_REPLY_BYTES } from '../ai/guard';
+import { readAtMost } from '../read-at-most';
 
 async function capped(body: ReadableStream<Uint8Array>): Promise<Uint8Array<ArrayBuffer>> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_REPLY_BYTES) {
-      await reader.cancel();
-      throw new Error('engine reply too large');
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
+  const bytes = await readAtMost(body, MAX_REPLY_BYTES);
+  if (!bytes) throw new Error('engine reply too large');
   return bytes;
 }
 
