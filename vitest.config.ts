@@ -41,6 +41,9 @@ export default defineConfig({
           globalSetup: ['./e2e/browser-setup.ts'],
           // Screens mount the whole composer; on a loaded machine one test can take several seconds.
           testTimeout: 30_000,
+          // … so conditions are awaited for up to 10 s (vi.waitFor through this setup file, expect.poll here).
+          setupFiles: ['./app/test/browser/slow-machine.ts'],
+          expect: { poll: { timeout: 10_000 } },
           include: ['app/test/browser/**/*.test.ts'],
           browser: {
             enabled: true,
