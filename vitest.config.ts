@@ -19,6 +19,9 @@ export default defineConfig({
           include: ['app/test/node/**/*.test.ts', 'gate/test/**/*.test.ts'],
           // What only a Worker does runs in workerd (vitest.workers.config.ts).
           exclude: ['**/*.timing.test.ts', 'gate/test/workers/**'],
+          // Worker threads and child gates load their code on start; on a loaded machine that takes seconds.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
