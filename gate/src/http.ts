@@ -93,49 +93,69 @@ function incomingOf(c: Context): IncomingMessage | undefined {
 }
 
 /**
- * A body of declared length read from Node's stream and joined once. The adapter's own reading joins it and
- * then copies it again into an ArrayBuffer of its own: two copies of a 1 MB note in one turn of the event loop.
- * Node's parser delivers no byte past the declared length, which the caller has held to the limit.
+ * A body of declared length read from Node's stream, in the pieces it came in. The adapter's own reading joins
+ * it and then copies it again into an ArrayBuffer of its own: two copies of a 1 MB note in one turn of the
+ * event loop. Node's parser delivers no byte past the declared length, which the caller has held to the limit.
  */
-function readIncoming(incoming: IncomingMessage): Promise<ArrayBuffer> {
+function readIncoming(incoming: IncomingMessage): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
     const pieces: Buffer[] = [];
-    let size = 0;
     const settle = (error?: Error) => {
       incoming.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
-      if (error) return reject(error);
-      // Joined without first filling the buffer with zeros; a short body may share a pool and is copied out.
-      const whole = Buffer.concat(pieces, size);
-      const owned = whole.byteOffset === 0 && whole.byteLength === whole.buffer.byteLength;
-      resolve(owned ? whole.buffer : whole.buffer.slice(whole.byteOffset, whole.byteOffset + size));
+      if (error) reject(error);
+      else resolve(pieces);
     };
-    const onData = (piece: Buffer) => {
-      pieces.push(piece);
-      size += piece.length;
-    };
+    const onData = (piece: Buffer) => pieces.push(piece);
     const onEnd = () => settle();
     const onClose = () => settle(new Error('the connection closed before the whole body came'));
     incoming.on('data', onData).once('end', onEnd).once('error', settle).once('close', onClose);
   });
 }
 
+/** The pieces joined into an ArrayBuffer that holds them alone, copied as little as possible. */
+function joined(pieces: readonly Uint8Array[]): ArrayBuffer {
+  const [only] = pieces;
+  if (pieces.length === 1 && ownsItsBuffer(only!)) return only!.buffer as ArrayBuffer;
+  // Joined without first filling the buffer with zeros; a short body may share a pool and is copied out.
+  const whole = Buffer.concat(pieces);
+  return ownsItsBuffer(whole)
+    ? whole.buffer
+    : whole.buffer.slice(whole.byteOffset, whole.byteOffset + whole.byteLength);
+}
+
+/** Whether these bytes fill their ArrayBuffer, which can then be handed on (or moved to a thread) whole. */
+export function ownsItsBuffer(bytes: Uint8Array): boolean {
+  return (
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength
+  );
+}
+
 /**
  * The raw body of a JSON request, at most `limit.bytes` (413), with `content-type: application/json` (415,
- * which also keeps other web pages from posting without a preflight). A body with a declared length is read
- * whole by the platform (on Node without turning the request into a web stream); only a chunked one is read
- * as a stream.
+ * which also keeps other web pages from posting without a preflight), in pieces: on Node a body of declared
+ * length comes as the pieces the socket delivered, so that a thread can join a large one off the event loop
+ * (every megabyte allocated there brings its next full garbage collection nearer); otherwise as one piece,
+ * a chunked body read as a stream and refused once it passes the limit.
  */
-export async function readBodyBytes(c: Context, limit: BodyLimit): Promise<ArrayBuffer> {
+export async function readBodyPieces(c: Context, limit: BodyLimit): Promise<Uint8Array[]> {
   refuseDeclaredLength(c, limit);
   if (!isJsonType(c.req.header('content-type')))
     throw new RequestError(415, '请求要用 JSON 发送（content-type: application/json）');
   if (c.req.header('content-length') !== undefined && c.req.header('transfer-encoding') === undefined) {
     const incoming = incomingOf(c);
-    const bytes = await (incoming ? readIncoming(incoming) : c.req.arrayBuffer());
-    if (bytes.byteLength > limit.bytes) throw new RequestError(413, limit.message);
-    return bytes;
+    const pieces = incoming ? await readIncoming(incoming) : [new Uint8Array(await c.req.arrayBuffer())];
+    if (pieces.reduce((size, piece) => size + piece.byteLength, 0) > limit.bytes)
+      throw new RequestError(413, limit.message);
+    return pieces;
   }
-  return readBounded(c.req.raw.body, limit);
+  return [new Uint8Array(await readBounded(c.req.raw.body, limit))];
+}
+
+/** The raw body as `readBodyPieces` reads it, joined. */
+export async function readBodyBytes(c: Context, limit: BodyLimit): Promise<ArrayBuffer> {
+  return joined(await readBodyPieces(c, limit));
 }
 
 /** Body bytes as JSON: UTF-8 (400), nested no deeper than `maxJsonDepth` (400), valid JSON (400, `notJson`). */

@@ -29,11 +29,12 @@ export const tasks = {
     return { status: result.ok ? 200 : 400, json: JSON.stringify(result) };
   },
   /**
-   * A pushed note's body, read, normalised and cut for storing (its pictures decoded to bytes): tens of
-   * milliseconds for a note of megabytes. What comes back is cheap to hand between threads.
+   * A pushed note's body, joined from the pieces it came in, read, normalised and cut for storing (its
+   * pictures decoded to bytes): tens of milliseconds for a note of megabytes. What comes back is cheap to
+   * hand between threads.
    */
-  note: ({ bytes, now }: { bytes: Uint8Array; now: number }): NoteTask => {
-    const reading = readNoteBytes(bytes, now);
+  note: ({ pieces, now }: { pieces: readonly Uint8Array[]; now: number }): NoteTask => {
+    const reading = readNoteBytes(pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces), now);
     return reading.ok ? { ok: true, note: cutNote(reading.json) } : reading;
   },
   /** The built-in writer (it does not look at the picture); its refusals come back as values, not errors. */

@@ -23,9 +23,15 @@ describe('the worker runner', () => {
     expect(checked).toEqual(await inline.run('check', body()));
     expect(JSON.parse(checked.json)).toMatchObject({ ok: true, summary: { high: 1 } });
     for (const text of ['{"id":"n1","title":"标题"}', '{"id":42}', '[[[[[[[[[[1]]]]]]]]]]']) {
-      // The bytes move to the thread: each run gets its own.
-      const note = () => ({ bytes: new TextEncoder().encode(text), now: 1234 });
-      expect(await runner.run('note', note())).toEqual(await inline.run('note', note()));
+      // The bytes move to the thread: each run gets its own. Pieces of one buffer are copied, then joined.
+      const whole = () => ({ pieces: [new TextEncoder().encode(text)], now: 1234 });
+      const cut = () => {
+        const bytes = new TextEncoder().encode(text);
+        return { pieces: [bytes.subarray(0, 5), bytes.subarray(5)], now: 1234 };
+      };
+      const expected = await inline.run('note', whole());
+      expect(await runner.run('note', whole())).toEqual(expected);
+      expect(await runner.run('note', cut())).toEqual(expected);
     }
     const write = {
       input: { info: { product: '考研英语真题', audience: '考研党', pain: '', kw: '考研英语' } },

@@ -6,6 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type Piscina from 'piscina';
+import { ownsItsBuffer } from '../http';
 import { type Runner, RunnerError } from '../runner';
 import type { TaskName } from '../tasks';
 import { batchedRunner, type Outcome } from './batches';
@@ -33,26 +34,21 @@ const timeoutMessages: Record<TaskName, string> = {
 };
 
 /**
- * The bytes a task's input carries (a body, or a note's `bytes`) move to the thread instead of being copied,
- * when they fill a buffer of their own: the caller hands them over and does not read them again.
+ * The bytes a task's input carries (a body, or a pushed note's `pieces`) move to the thread instead of being
+ * copied, when they fill a buffer of their own: the caller hands them over and does not read them again.
  */
 function movable(inputs: unknown[]): ArrayBuffer[] | undefined {
-  const buffers: ArrayBuffer[] = [];
-  for (const input of inputs) {
-    const bytes = carriedBytes(input);
-    if (
-      bytes?.buffer instanceof ArrayBuffer &&
-      bytes.byteOffset === 0 &&
-      bytes.byteLength === bytes.buffer.byteLength
-    )
-      buffers.push(bytes.buffer);
-  }
-  return buffers.length > 0 ? buffers : undefined;
+  const buffers = new Set<ArrayBuffer>();
+  for (const input of inputs)
+    for (const bytes of carriedBytes(input))
+      if (ownsItsBuffer(bytes)) buffers.add(bytes.buffer as ArrayBuffer);
+  return buffers.size > 0 ? [...buffers] : undefined;
 }
 
-function carriedBytes(input: unknown): Uint8Array | undefined {
-  const bytes = input instanceof Uint8Array ? input : (input as { bytes?: unknown } | null)?.bytes;
-  return bytes instanceof Uint8Array ? bytes : undefined;
+function carriedBytes(input: unknown): readonly Uint8Array[] {
+  if (input instanceof Uint8Array) return [input];
+  const pieces = (input as { pieces?: unknown } | null)?.pieces;
+  return Array.isArray(pieces) ? pieces.filter((piece) => piece instanceof Uint8Array) : [];
 }
 
 /** Tasks sent in batches: short ones, asked for by many requests at once. */
@@ -132,7 +128,7 @@ export function createWorkerRunner(options: WorkerRunnerOptions = {}): Runner & 
       batchedRunner<unknown, unknown>({
         send: (inputs) => onThread(task, { inputs }) as Promise<Outcome<unknown>[]>,
         maxBytes: maxBatchBytes,
-        size: (input) => carriedBytes(input)?.byteLength ?? 0,
+        size: (input) => carriedBytes(input).reduce((size, bytes) => size + bytes.byteLength, 0),
       }),
     ]),
   );

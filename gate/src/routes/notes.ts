@@ -5,7 +5,7 @@
 // DELETE /:id removes it. POST /:id/posted marks a note posted (the seller's own record, kept beside
 // the note), DELETE /:id/posted takes the mark off.
 import { type Context, Hono } from 'hono';
-import { type BodyLimit, failure, jsonType, readBodyBytes, reply } from '../http';
+import { type BodyLimit, failure, jsonType, readBodyPieces, reply } from '../http';
 import type { Runner } from '../runner';
 import type { NoteStore } from '../storage/notes';
 import type { ListCache } from './list-cache';
@@ -93,8 +93,8 @@ export function createNotesRoutes({ notes, now, runner, listCache }: NotesRoutes
 
   routes.post('/', async (c) => {
     // Reading and cutting a note of megabytes is the runner's work, off the event loop where it has threads.
-    const bytes = new Uint8Array(await readBodyBytes(c, noteBodyLimit));
-    const reading = await runner.run('note', { bytes, now: now() }, c.req.raw.signal);
+    const pieces = await readBodyPieces(c, noteBodyLimit);
+    const reading = await runner.run('note', { pieces, now: now() }, c.req.raw.signal);
     if (!reading.ok) return failure(c, reading.error, reading.status);
     await notes.put(reading.note);
     return reply(c, { ok: true });
