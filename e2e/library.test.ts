@@ -1,35 +1,20 @@
 // The library screen of the built app, served by the real gate server beside its site: token hand-over,
 // links of other apps, a failing resource, and back navigation.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type GateServer, startGate } from './gate-server.ts';
-import { apiPush, apiToken, ensureBuilt, launchChromium, phone, setPasscode } from './helpers.ts';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { gateAndChromium } from './gate-and-chromium.ts';
+import { apiPush, apiToken, setPasscode } from './helpers.ts';
 
-let gate: GateServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
+const e2e = gateAndChromium();
 
 beforeAll(async () => {
-  ensureBuilt();
-  gate = await startGate();
-  browser = await launchChromium();
-  const token = await apiToken(gate);
+  const token = await apiToken(e2e.gate);
   for (const [id, title] of [
     ['lib-1', '考研英语真题笔记'],
     ['lib-2', '简历模板合集'],
   ]) {
-    await apiPush(gate, token, { id, title, product: '资料', updated_at: Date.now() });
+    await apiPush(e2e.gate, token, { id, title, product: '资料', updated_at: Date.now() });
   }
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await gate?.stop();
 });
 
 interface AppPage {
@@ -42,7 +27,7 @@ interface AppPage {
 }
 
 async function openApp(): Promise<AppPage> {
-  context = await browser.newContext({ viewport: phone });
+  const context = await e2e.newContext();
   await context.addInitScript(() => {
     if (window !== window.top) return;
     const seen: string[] = [];
@@ -62,7 +47,7 @@ async function openApp(): Promise<AppPage> {
       loads.push(/^https?:$/.test(url.protocol) ? url.pathname + url.search : url.href);
     }
   });
-  await page.goto(`${gate.origin}/app/`);
+  await page.goto(`${e2e.gate.origin}/app/`);
   return {
     page,
     loads,
@@ -95,13 +80,13 @@ describe('token hand-over', () => {
     await settled(app, 1);
     expect(app.loads).toEqual(['/']); // loaded at start, before the library is opened
     await app.page.getByRole('tab', { name: '成品库' }).click();
-    const host = new URL(gate.origin).host;
+    const host = new URL(e2e.gate.origin).host;
     await expect(app.page.locator('finish-page mdui-top-app-bar-title').textContent()).resolves.toBe(
       `成品库 · ${host}`,
     );
     await library(app.page).getByRole('heading', { name: '输入口令' }).waitFor();
 
-    await setPasscode(app.page, gate.passcode);
+    await setPasscode(app.page, e2e.gate.passcode);
     await settled(app, 1);
     expect(app.loads).toEqual(['/']);
     await expect(siteToken(app)).resolves.toBeNull();
@@ -135,7 +120,7 @@ describe('token hand-over', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await app.page.route(`${gate.origin}/api/gate`, (route) =>
+    await app.page.route(`${e2e.gate.origin}/api/gate`, (route) =>
       route.fulfill({ json: { ok: true, token }, headers: { 'content-type': 'application/json' } }),
     );
     await settled(app, 1);
@@ -192,7 +177,7 @@ describe('links and failures', () => {
     await app.page.getByRole('button', { name: '刷新' }).click();
     const panel = app.page.locator('finish-page .panel');
     await panel.waitFor();
-    const host = new URL(gate.origin).host;
+    const host = new URL(e2e.gate.origin).host;
     await expect(panel.locator('p').textContent()).resolves.toMatch(
       new RegExp(`^打不开 ${host.replace(/\./g, '\\.')}（.*\\.css）$`),
     );
@@ -211,7 +196,7 @@ describe('back', () => {
   it('does nothing on the first page, steps back after a link, also by system back behind the composer', async () => {
     const app = await openApp();
     const { page } = app;
-    await setPasscode(page, gate.passcode);
+    await setPasscode(page, e2e.gate.passcode);
     await page.getByRole('tab', { name: '成品库' }).click();
     await page.getByRole('button', { name: '刷新' }).click();
     await settled(app, 3);
@@ -248,7 +233,7 @@ describe('back', () => {
 
     await page.goBack(); // the first page: nothing, and the app stays open
     await page.waitForTimeout(300);
-    expect(page.url()).toBe(`${gate.origin}/app/`);
+    expect(page.url()).toBe(`${e2e.gate.origin}/app/`);
     expect(new URL(app.site().url()).hash).toBe('');
     expect(app.loads).toEqual([]); // every step stayed inside the one document
   });

@@ -1,38 +1,12 @@
 // The composer in the built app served by a real gate server (built-in writer for the free engine):
 // product information in, a note generated, edited, checked and saved, locally and on the gate; the
 // whole form back after a reload, the same note saved again, and the library showing it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { type GateServer, startGate } from './gate-server.ts';
-import {
-  apiNotes,
-  ensureBuilt,
-  launchChromium,
-  readMessage as message,
-  phone,
-  setPasscode,
-  storedNotes,
-} from './helpers.ts';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { gateAndChromium } from './gate-and-chromium.ts';
+import { apiNotes, readMessage as message, setPasscode, storedNotes } from './helpers.ts';
 
-let gate: GateServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  gate = await startGate();
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await gate?.stop();
-});
+const e2e = gateAndChromium();
 
 interface StoredNote {
   id: string;
@@ -49,9 +23,9 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openApp(): Promise<Page> {
-  context = await browser.newContext({ viewport: phone });
+  const context = await e2e.newContext();
   const page = await context.newPage();
-  await page.goto(`${gate.origin}/app/`);
+  await page.goto(`${e2e.gate.origin}/app/`);
   return page;
 }
 
@@ -102,7 +76,7 @@ it('writes a note with the free engine, checks and saves it, and a reload brings
   const page = await openApp();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await setPasscode(page, gate.passcode);
+  await setPasscode(page, e2e.gate.passcode);
   await message(page, '口令对了');
 
   await field(page, '商品名').fill('考研英语真题笔记');
@@ -131,7 +105,7 @@ it('writes a note with the free engine, checks and saves it, and a reload brings
 
   await button(page, '存为成品').click();
   await button(page, '存').click(); // 盗版 is a high hit: saved all the same
-  expect(await message(page, /已同步到|同步失败|保存失败/)).toBe(`已同步到 ${new URL(gate.origin).host}`);
+  expect(await message(page, /已同步到|同步失败|保存失败/)).toBe(`已同步到 ${new URL(e2e.gate.origin).host}`);
 
   const [local] = await storedNotes<StoredNote>(page);
   expect(local).toMatchObject({
@@ -141,7 +115,7 @@ it('writes a note with the free engine, checks and saves it, and a reload brings
     product: '考研英语真题笔记',
   });
   expect(local!.image_count).toBe(1);
-  const onGate = (await apiNotes<StoredNote>(gate)).find((note) => note.id === local!.id);
+  const onGate = (await apiNotes<StoredNote>(e2e.gate)).find((note) => note.id === local!.id);
   expect(onGate).toMatchObject({
     title: edited,
     status: 'done',
@@ -156,7 +130,7 @@ it('writes a note with the free engine, checks and saves it, and a reload brings
   expect(await formState(page)).toEqual(before);
   expect(await field(page, 'Base URL').count()).toBe(0);
 
-  // Saved again after the reload: the same note, replaced on the device and on the gate.
+  // Saved again after the reload: the same note, replaced on the device and on the e2e.gate.
   await field(page, '正文 · 开头').fill('改了开头');
   await button(page, '存为成品').click();
   await expect.poll(async () => (await storedNotes<StoredNote>(page))[0]?.body_open).toBe('改了开头');
@@ -165,7 +139,7 @@ it('writes a note with the free engine, checks and saves it, and a reload brings
   expect(again.map((note) => note.id)).toEqual([local!.id]);
   expect(again[0]!.updated_at).toBeGreaterThan(local!.updated_at);
   await expect
-    .poll(async () => mine(await apiNotes<StoredNote>(gate)).map((note) => note.body_open))
+    .poll(async () => mine(await apiNotes<StoredNote>(e2e.gate)).map((note) => note.body_open))
     .toEqual(['改了开头']);
   expect(pageErrors).toEqual([]);
 });
@@ -173,7 +147,7 @@ it('writes a note with the free engine, checks and saves it, and a reload brings
 it('shows a note saved since the library loaded, without a refresh', async () => {
   const page = await openApp();
   const library = page.frameLocator('finish-page iframe');
-  await setPasscode(page, gate.passcode);
+  await setPasscode(page, e2e.gate.passcode);
   await message(page, '口令对了');
   await page.getByRole('tab', { name: '成品库' }).click();
   await library.getByRole('heading', { name: '输入口令' }).waitFor(); // loaded before the passcode was set

@@ -1,25 +1,11 @@
 // Notes whose push failed, in the built app against a real gate server: sent again at the next start,
 // after the passcode is set and after a pull, with one message saying how many went up.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type GateServer, startGate } from './gate-server.ts';
-import { apiNotes, ensureBuilt, launchChromium, phone, readMessage as read, setPasscode } from './helpers.ts';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { gateAndChromium } from './gate-and-chromium.ts';
+import { apiNotes, readMessage as read, setPasscode } from './helpers.ts';
 
-let gate: GateServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  gate = await startGate();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await gate?.stop();
-});
+const e2e = gateAndChromium();
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -35,14 +21,14 @@ async function saveNote(page: Page, title: string): Promise<string | null> {
   return read(page, /已同步到|同步失败/);
 }
 
-const titlesOnGate = async () => (await apiNotes<{ title: string }>(gate)).map((note) => note.title);
+const titlesOnGate = async () => (await apiNotes<{ title: string }>(e2e.gate)).map((note) => note.title);
 
 it('sends notes that did not reach the gate again at start, after the passcode is set and after a pull', async () => {
-  const host = new URL(gate.origin).host;
-  context = await browser.newContext({ viewport: phone });
+  const host = new URL(e2e.gate.origin).host;
+  const context = await e2e.newContext();
   const page = await context.newPage();
-  await page.goto(`${gate.origin}/app/`);
-  await setPasscode(page, gate.passcode);
+  await page.goto(`${e2e.gate.origin}/app/`);
+  await setPasscode(page, e2e.gate.passcode);
   await read(page, '口令对了');
   await button(page, 'Workers AI（免费）').click();
 
@@ -75,7 +61,7 @@ it('sends notes that did not reach the gate again at start, after the passcode i
     '存到本机了，同步失败：Exception: 口令失效了，重新填一次',
   );
   await page.unroute('**/api/notes');
-  await setPasscode(page, gate.passcode);
+  await setPasscode(page, e2e.gate.passcode);
   await read(page, '口令对了');
   expect(await read(page, '补传了')).toBe(`补传了 1 篇到 ${host}`);
   expect(await titlesOnGate()).toContain('口令失效时存的');

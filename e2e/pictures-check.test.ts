@@ -1,21 +1,12 @@
 // The words in the pictures, end to end with the real OCR engine: the built app attaches a rendered cover
 // with risky words, the check finds them under 图片里的字, the saved note's warn_hits carry them, and the
 // library site shows the text read from the picture under it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ocrPackageInstalled } from '../gate/src/ocr/node-engine';
 import { plantedPictures, renderPictures } from '../gate/test/ocr-pictures';
-import { type GateServer, startGate } from './gate-server.ts';
-import {
-  apiNotes,
-  apiToken,
-  ensureBuilt,
-  launchChromium,
-  readMessage as message,
-  phone,
-  setPasscode,
-  storedNotes,
-} from './helpers.ts';
+import { gateAndChromium } from './gate-and-chromium.ts';
+import { apiNotes, apiToken, readMessage as message, setPasscode, storedNotes } from './helpers.ts';
 
 const installed = ocrPackageInstalled();
 if (!installed) console.warn('跳过图片识字的端到端测试：这里没装 @gutenye/ocr-node');
@@ -36,38 +27,23 @@ const squash = (text: string) => text.replace(/\s+/g, '');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe.skipIf(!installed)('the words in the pictures', () => {
-  let gate: GateServer;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
+  // A generous limit per picture: the suite's other files share the CPU with the one OCR thread.
+  const e2e = gateAndChromium({ env: { GATE_OCR_SECONDS: '60' } });
   let cover: Buffer;
 
   beforeAll(async () => {
-    ensureBuilt();
     const cover1 = plantedPictures.find((picture) => picture.name === 'cover-plain')!;
     const [rendered] = await renderPictures([cover1]);
     cover = Buffer.from(rendered!.slice(rendered!.indexOf(',') + 1), 'base64');
-    // A generous limit per picture: the suite's other files share the CPU with the one OCR thread.
-    gate = await startGate({ env: { GATE_OCR_SECONDS: '60' } });
-    browser = await launchChromium();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await gate?.stop();
   });
 
   it('checks a cover’s words, saves them in warn_hits and shows them under the picture on the site', async () => {
-    context = await browser.newContext({ viewport: phone });
+    const context = await e2e.newContext();
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
-    await page.goto(`${gate.origin}/app/`);
-    await setPasscode(page, gate.passcode);
+    await page.goto(`${e2e.gate.origin}/app/`);
+    await setPasscode(page, e2e.gate.passcode);
     await message(page, '口令对了');
 
     await page.getByRole('textbox', { name: '商品名', exact: true }).fill('考研英语真题笔记');
@@ -101,17 +77,22 @@ describe.skipIf(!installed)('the words in the pictures', () => {
 
     await button(page, '存为成品').click();
     await button(page, '存').click(); // the picture's high hit: saved all the same
-    expect(await message(page, /已同步到|同步失败|保存失败/)).toBe(`已同步到 ${new URL(gate.origin).host}`);
+    expect(await message(page, /已同步到|同步失败|保存失败/)).toBe(
+      `已同步到 ${new URL(e2e.gate.origin).host}`,
+    );
     const warnHits = [...texts.hits.map((hit) => hit.word), ...pictureWords];
     const [local] = await storedNotes<StoredNote>(page);
     expect(local!.warn_hits).toEqual(warnHits);
-    const onGate = (await apiNotes<StoredNote>(gate)).find((note) => note.id === local!.id);
+    const onGate = (await apiNotes<StoredNote>(e2e.gate)).find((note) => note.id === local!.id);
     expect(onGate!.warn_hits).toEqual(warnHits);
 
     // The library site: the picture, and under it the text the gate read from it.
     const site = await context.newPage();
-    await site.addInitScript((token) => localStorage.setItem('xhs_gate_token', token), await apiToken(gate));
-    await site.goto(`${gate.origin}/#/n/${encodeURIComponent(local!.id)}`);
+    await site.addInitScript(
+      (token) => localStorage.setItem('xhs_gate_token', token),
+      await apiToken(e2e.gate),
+    );
+    await site.goto(`${e2e.gate.origin}/#/n/${encodeURIComponent(local!.id)}`);
     await site.locator('.pictures img').scrollIntoViewIfNeeded(); // asked for as it comes near the screen
     const read = site.locator('.pictures .picture-text .text');
     await read.waitFor({ timeout: 60_000 });

@@ -1,55 +1,30 @@
-// A pull of 100 notes of about 1 MB each through the built app on a slow phone network (Chromium's own
-// throttling, about 1 MB/s): far more than one 25-second request could carry, so it only succeeds page
-// by page. It ends with every note stored on the device.
-
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type GateServer, startGate } from './gate-server.ts';
-import {
-  apiPush,
-  apiToken,
-  ensureBuilt,
-  launchChromium,
-  phone,
-  setPasscode,
-  storedNotes,
-} from './helpers.ts';
+import { expect, it } from 'vitest';
+import { gateAndChromium } from './gate-and-chromium.ts';
+import { apiPush, apiToken, setPasscode, storedNotes } from './helpers.ts';
 
 const noteCount = 100;
 const pictureBytes = 750 * 1024; // about 1 MB of JSON once in base64
 const bytesPerSecond = 1024 * 1024;
 
-let gate: GateServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  gate = await startGate();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await gate?.stop();
-});
+const e2e = gateAndChromium();
 
 it('pulls 100 notes of about 1 MB over a throttled network and stores them all', async () => {
-  const token = await apiToken(gate);
+  const token = await apiToken(e2e.gate);
   for (let i = 0; i < noteCount; i++) {
     const bytes = Buffer.alloc(pictureBytes, i);
     bytes[0] = 0xff;
     bytes[1] = 0xd8;
-    await apiPush(gate, token, {
+    await apiPush(e2e.gate, token, {
       id: `slow-${i}`,
       title: `第 ${i} 篇`,
       images: [`data:image/jpeg;base64,${bytes.toString('base64')}`],
       updated_at: 1_700_000_000_000 + i,
     });
   }
-  const context = await browser.newContext({ viewport: phone });
+  const context = await e2e.newContext();
   const page = await context.newPage();
-  await page.goto(`${gate.origin}/app/`);
-  await setPasscode(page, gate.passcode);
+  await page.goto(`${e2e.gate.origin}/app/`);
+  await setPasscode(page, e2e.gate.passcode);
 
   const network = await context.newCDPSession(page);
   await network.send('Network.enable');

@@ -1,40 +1,28 @@
 // The built app served by the gate server at /app/: the passcode set on the settings screen, then the
 // notes saved earlier through the API pulled into the device's note list.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type GateServer, startGate } from './gate-server.ts';
-import { apiPush, apiToken, ensureBuilt, launchChromium, phone, storedNotes } from './helpers.ts';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { gateAndChromium } from './gate-and-chromium.ts';
+import { apiPush, apiToken, storedNotes } from './helpers.ts';
 
-let gate: GateServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  gate = await startGate();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await gate?.stop();
-});
+const e2e = gateAndChromium();
 
 const message = (page: Page, text: string) => page.locator('mdui-snackbar', { hasText: text });
 
 it('sets the passcode in settings and pulls the notes saved earlier', async () => {
-  const token = await apiToken(gate);
+  const token = await apiToken(e2e.gate);
   for (const note of [
     { id: 'e2e-1', title: '考研英语资料', product: '考研资料', updated_at: 1_700_000_000_000 },
     { id: 'e2e-2', title: 'PPT 模板合集', product: '模板', updated_at: 1_700_000_100_000 },
   ]) {
-    await apiPush(gate, token, note);
+    await apiPush(e2e.gate, token, note);
   }
-  const context = await browser.newContext({ viewport: phone });
+  const context = await e2e.newContext();
   const page = await context.newPage();
-  await page.goto(`${gate.origin}/app/`);
+  await page.goto(`${e2e.gate.origin}/app/`);
 
   await page.getByRole('button', { name: '设置' }).click();
-  const host = new URL(gate.origin).host;
+  const host = new URL(e2e.gate.origin).host;
   await expect(page.getByText(`就是打开 ${host} 输的那个。`).isVisible()).resolves.toBe(true);
   const field = page.getByLabel('成品库口令');
   await expect(field.getAttribute('placeholder')).resolves.toBe('输入口令');
@@ -42,7 +30,7 @@ it('sets the passcode in settings and pulls the notes saved earlier', async () =
   await page.getByRole('button', { name: '从云端拉回' }).click();
   await message(page, 'Exception: 还没设口令').waitFor();
 
-  await field.fill(` ${gate.passcode} `);
+  await field.fill(` ${e2e.gate.passcode} `);
   await page.getByRole('button', { name: '验证并保存' }).click();
   await message(page, '口令对了').waitFor({ timeout: 20_000 });
   await expect(field.getAttribute('placeholder')).resolves.toBe('已设置，要改就重填');

@@ -1,9 +1,10 @@
 // What the library site's end-to-end tests share: one real gate and Chromium per file, a page on the site
 // with its token (page errors, CSP reports and dialogs collected), and reading back what the page did.
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import { type GateServer, startGate } from './gate-server';
-import { apiPush, apiToken, ensureBuilt, launchChromium, phone } from './helpers';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { beforeAll } from 'vitest';
+import { gateAndChromium } from './gate-and-chromium';
+import type { GateServer } from './gate-server';
+import { apiPush, apiToken } from './helpers';
 
 /** A PNG of one pixel. */
 export const png =
@@ -37,30 +38,23 @@ export interface SiteHarness {
 
 /** Starts a gate and Chromium for the file's tests and stops them after it; closes each test's context. */
 export function siteHarness(): SiteHarness {
-  let browser: Browser;
+  // No OCR here (no models loaded per file): the note pages say once that pictures cannot be read.
+  const e2e = gateAndChromium({ env: { GATE_OCR_WORKERS: '0' } });
   let context: BrowserContext | undefined;
-  const harness = {} as SiteHarness;
+  const harness = {
+    get gate() {
+      return e2e.gate;
+    },
+  } as SiteHarness;
 
   beforeAll(async () => {
-    ensureBuilt();
-    // No OCR here (no models loaded per file): the note pages say once that pictures cannot be read.
-    harness.gate = await startGate({ env: { GATE_OCR_WORKERS: '0' } });
-    browser = await launchChromium();
     harness.token = await apiToken(harness.gate);
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness.gate?.stop();
   });
 
   harness.push = (note) => apiPush(harness.gate, harness.token, note);
   harness.open = async (path = '/', { init, before, token, ...options } = {}) => {
     await context?.close();
-    context = await browser.newContext({ viewport: phone, acceptDownloads: true, ...options });
+    context = await e2e.newContext({ acceptDownloads: true, ...options });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.gate.origin });
     const page = await context.newPage();
     const problems: string[] = [];
