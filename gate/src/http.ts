@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import type { ClientErrorStatusCode, ContentfulStatusCode } from 'hono/utils/http-status';
+import { joinBytes } from './bytes';
 import { readAtMost } from './read-at-most';
 
 export const jsonType = 'application/json; charset=utf-8';
@@ -79,11 +80,14 @@ export function refuseDeclaredLength(c: Context, limit: BodyLimit): void {
 }
 
 /** A body without a declared length (chunked), read piece by piece and refused once it passes the limit. */
-async function readBounded(body: ReadableStream<Uint8Array> | null, limit: BodyLimit): Promise<ArrayBuffer> {
-  if (!body) return new ArrayBuffer(0);
+async function readBounded(
+  body: ReadableStream<Uint8Array> | null,
+  limit: BodyLimit,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (!body) return new Uint8Array(0);
   const bytes = await readAtMost(body, limit.bytes);
   if (!bytes) throw new RequestError(413, limit.message);
-  return bytes.buffer;
+  return bytes;
 }
 
 /** Node's request stream, which @hono/node-server hands over as `c.env.incoming`. */
@@ -112,26 +116,6 @@ function readIncoming(incoming: IncomingMessage): Promise<Buffer[]> {
   });
 }
 
-/** The pieces joined into an ArrayBuffer that holds them alone, copied as little as possible. */
-function joined(pieces: readonly Uint8Array[]): ArrayBuffer {
-  const [only] = pieces;
-  if (pieces.length === 1 && ownsItsBuffer(only!)) return only!.buffer as ArrayBuffer;
-  // Joined without first filling the buffer with zeros; a short body may share a pool and is copied out.
-  const whole = Buffer.concat(pieces);
-  return ownsItsBuffer(whole)
-    ? whole.buffer
-    : whole.buffer.slice(whole.byteOffset, whole.byteOffset + whole.byteLength);
-}
-
-/** Whether these bytes fill their ArrayBuffer, which can then be handed on (or moved to a thread) whole. */
-export function ownsItsBuffer(bytes: Uint8Array): boolean {
-  return (
-    bytes.buffer instanceof ArrayBuffer &&
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength
-  );
-}
-
 /**
  * The raw body of a JSON request, at most `limit.bytes` (413), with `content-type: application/json` (415,
  * which also keeps other web pages from posting without a preflight), in pieces: on Node a body of declared
@@ -150,12 +134,12 @@ export async function readBodyPieces(c: Context, limit: BodyLimit): Promise<Uint
       throw new RequestError(413, limit.message);
     return pieces;
   }
-  return [new Uint8Array(await readBounded(c.req.raw.body, limit))];
+  return [await readBounded(c.req.raw.body, limit)];
 }
 
 /** The raw body as `readBodyPieces` reads it, joined. */
 export async function readBodyBytes(c: Context, limit: BodyLimit): Promise<ArrayBuffer> {
-  return joined(await readBodyPieces(c, limit));
+  return joinBytes(await readBodyPieces(c, limit)).buffer;
 }
 
 /** Body bytes as JSON: UTF-8 (400), nested no deeper than `maxJsonDepth` (400), valid JSON (400, `notJson`). */

@@ -1,4 +1,5 @@
 // Reads a byte stream whole, up to a bound: past it the stream is cancelled and nothing is kept.
+import { joinBytes } from './bytes';
 
 /** The stream's bytes joined, or undefined once more than `maxBytes` came (the stream is then cancelled). */
 export async function readAtMost(
@@ -18,11 +19,5 @@ export async function readAtMost(
     }
     pieces.push(value);
   }
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.byteLength;
-  }
-  return joined;
+  return joinBytes(pieces);
 }

@@ -2,6 +2,7 @@
 // it on the request's own thread or in a worker thread alike.
 import { AiError, type GenInput, type GenOutput } from './ai/types';
 import { writeNote } from './ai/writer/writer';
+import { joinBytes } from './bytes';
 import { checkBody, defaultMatcher } from './check/check';
 import { parseJsonBytes, RequestError } from './http';
 import { readNoteBytes } from './note';
@@ -34,7 +35,7 @@ export const tasks = {
    * hand between threads.
    */
   note: ({ pieces, now }: { pieces: readonly Uint8Array[]; now: number }): NoteTask => {
-    const reading = readNoteBytes(pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces), now);
+    const reading = readNoteBytes(joinBytes(pieces), now);
     return reading.ok ? { ok: true, note: cutNote(reading.json) } : reading;
   },
   /** The built-in writer (it does not look at the picture); its refusals come back as values, not errors. */

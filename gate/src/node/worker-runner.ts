@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type Piscina from 'piscina';
-import { ownsItsBuffer } from '../http';
+import { ownsItsBuffer } from '../bytes';
 import { type Runner, RunnerError } from '../runner';
 import type { TaskName } from '../tasks';
 import { batchedRunner, type Outcome } from './batches';
@@ -40,8 +40,7 @@ const timeoutMessages: Record<TaskName, string> = {
 function movable(inputs: unknown[]): ArrayBuffer[] | undefined {
   const buffers = new Set<ArrayBuffer>();
   for (const input of inputs)
-    for (const bytes of carriedBytes(input))
-      if (ownsItsBuffer(bytes)) buffers.add(bytes.buffer as ArrayBuffer);
+    for (const bytes of carriedBytes(input)) if (ownsItsBuffer(bytes)) buffers.add(bytes.buffer);
   return buffers.size > 0 ? [...buffers] : undefined;
 }
 

@@ -1,6 +1,7 @@
 // The bodies of the note replies, produced piece by piece while the client reads: rows come from the
 // database in small batches and pictures one at a time, so a listing of any size, read however slowly,
 // holds no more than a batch of rows and a piece of one picture.
+import { joinBytes } from '../bytes';
 import { fullForm, listForm, listFormSize, type NoteRow } from '../storage/note-row';
 import type { NoteStore } from '../storage/notes';
 import { cursorOf, type ListingQuery, type NotesView, pageBytesMax } from './notes-query';
@@ -73,14 +74,7 @@ async function gather(
     parts.push(next.value);
     size += next.value.length;
   }
-  if (parts.length === 1) return { joined: parts[0]!, done };
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return { joined, done };
+  return { joined: parts.length === 1 ? parts[0]! : joinBytes(parts), done };
 }
 
 /**
