@@ -22,31 +22,23 @@ const destinations = [
   },
 ] as const;
 
-let library: Promise<unknown> | undefined;
-let settings: Promise<unknown> | undefined;
-
-/** The library screen's module, loaded once; until then its element waits in Home's body, undefined. */
-function libraryLoaded(): Promise<unknown> {
-  library ??= import('./finish');
-  return library;
+/** A module fetched on first ask; later asks get the same promise. */
+function loadedOnce(load: () => Promise<unknown>): () => Promise<unknown> {
+  let loading: Promise<unknown> | undefined;
+  return () => (loading ??= load());
 }
 
-/** The settings screen's module, loaded once, before the screen first opens. */
-function settingsLoaded(): Promise<unknown> {
-  settings ??= import('./settings');
-  return settings;
-}
+/** The library screen's module; until it has come its element waits in Home's body, undefined. */
+const libraryLoaded = loadedOnce(() => import('./finish'));
 
-let bars: Promise<unknown> | undefined;
+/** The settings screen's module, loaded before the screen first opens. */
+const settingsLoaded = loadedOnce(() => import('./settings'));
 
 /**
  * The components of the top bar and the bottom navigation bar, fetched once the composer's first frame is
  * drawn (the requests before it are the start-up's own); the top bar then takes its stand-in's place.
  */
-function barsLoaded(): Promise<unknown> {
-  bars ??= import('./home-bars');
-  return bars;
-}
+const barsLoaded = loadedOnce(() => import('./home-bars'));
 
 @customElement('vantorel-home')
 export class Home extends LitElement {
